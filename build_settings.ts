@@ -1,0 +1,35 @@
+/**
+ * The build-time settings as the build sees them, checked once: a production bundle must not talk
+ * to its service in the clear, loopback excepted (the companion service for local use and the tests).
+ */
+export interface BuildSettings {
+  serviceBaseUrl: string;
+  privacyUrl: string;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+export function readBuildSettings(env: Record<string, string | undefined>, production: boolean): BuildSettings {
+  const serviceBaseUrl = (env.VITE_SERVICE_BASE_URL || "http://127.0.0.1:8787").replace(/\/+$/, "");
+  const privacyUrl = env.VITE_PRIVACY_URL || `${serviceBaseUrl}/privacy/quillo.htm`;
+  if (production) {
+    for (const [name, value] of [
+      ["VITE_SERVICE_BASE_URL", serviceBaseUrl],
+      ["VITE_PRIVACY_URL", privacyUrl],
+    ] as const) {
+      const url = new URL(value);
+      if (url.protocol !== "https:" && !LOOPBACK.has(url.hostname)) {
+        throw new Error(`${name} must be an https address (or loopback) in a production build: ${value}`);
+      }
+    }
+  }
+  return { serviceBaseUrl, privacyUrl };
+}
+
+/** The resolved values, for Vite's `define`, so that src/config.ts reads them as they were checked. */
+export function defineSettings(settings: BuildSettings): Record<string, string> {
+  return {
+    "import.meta.env.VITE_SERVICE_BASE_URL": JSON.stringify(settings.serviceBaseUrl),
+    "import.meta.env.VITE_PRIVACY_URL": JSON.stringify(settings.privacyUrl),
+  };
+}

@@ -1,0 +1,74 @@
+import { z } from "zod";
+
+/** The words both ends speak: request bodies as sent, replies as checked on arrival. */
+export type WirePriority = "Priority.High" | "Priority.Medium" | "Priority.Low";
+export const wirePriority = z.enum(["Priority.High", "Priority.Medium", "Priority.Low"]);
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  nickName: string;
+  email: string;
+  password: string;
+}
+
+/** A note in the upload's "list": its database row form. */
+export interface WireTodo {
+  id?: number;
+  title: string;
+  content?: string;
+  priority: WirePriority;
+  isDone: 0 | 1;
+  createTime?: string;
+  deleted: number;
+}
+
+export interface UploadBody {
+  list: WireTodo[];
+  userId: string;
+}
+
+export interface DoneFlagBody {
+  title: string;
+  content: string;
+  priority: WirePriority;
+  isDone: boolean;
+  userId: string;
+}
+
+/** The envelope of the login, registration and version replies. */
+export const envelope = z.object({
+  resultCode: z.unknown(),
+  message: z.string().optional(),
+  data: z.unknown(),
+});
+export type Envelope = z.infer<typeof envelope>;
+
+/** Every value a string or absent; any other JSON type is a malformed reply. */
+export const accountPayload = z.object({
+  userId: z.string().optional(),
+  email: z.string().optional(),
+  secureToken: z.string().optional(),
+  nickName: z.string().optional(),
+});
+export type AccountPayload = z.infer<typeof accountPayload>;
+
+export const versionPayload = z.object({
+  versionCode: z.union([z.number(), z.string()]),
+  versionName: z.unknown(),
+  versionPlatform: z.unknown(),
+  versionApp: z.unknown(),
+});
+
+export interface VersionInfo {
+  versionCode: string;
+  versionName: string;
+  versionPlatform: string;
+  versionApp: string;
+}
+
+/** Success is numeric equality with 0: the text "0" is a failure. */
+export const isSuccess = (reply: Envelope): boolean => reply.resultCode === 0;

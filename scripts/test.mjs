@@ -1,0 +1,40 @@
+// Every test: types, lint, the unit and engine tests (Node and Chromium), then the app end to end.
+import { execFileSync, spawnSync } from "node:child_process";
+import { findChromium } from "./chromium.mjs";
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
+  if (isRoot && hasApt) {
+    console.log("Chromium not found: installing Debian's chromium with apt-get …");
+    execFileSync("sh", ["-c", "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium"], {
+      stdio: "inherit",
+    });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error("Chromium is needed: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.");
+    process.exit(1);
+  }
+  return found;
+}
+
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+const steps = [
+  ["types", "npx", ["tsc", "-b"]],
+  ["lint", "npx", ["eslint", "."]],
+  ["unit and engine tests", "npx", ["vitest", "run"]],
+  ["build for the end-to-end tests", "npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]],
+  ["end-to-end tests", "npx", ["playwright", "test"]],
+];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n▶ ${name}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) {
+    console.error(`✖ ${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log("\n✔ all tests passed");

@@ -1,0 +1,123 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { makeTodo } from "../testing/fixtures";
+import { insertAll, useTempDatabase } from "../testing/node_database";
+import { DatabaseUtils } from "./DatabaseUtils";
+
+const db = () => DatabaseUtils.db;
+const live = (n: number) => Array.from({ length: n }, (_, i) => makeTodo({ title: `n${i + 1}` }));
+
+describe("DatabaseUtils", () => {
+  const file = useTempDatabase();
+
+  it("creates the empty table at schema version 1 on the first run, and not again later", async () => {
+    expect(await db().queryAllList()).toEqual([]);
+    await insertAll([makeTodo()]);
+    await db().dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    // A second create would fail on the existing table.
+    await DatabaseUtils.db.database;
+    expect(await DatabaseUtils.db.queryAllList()).toHaveLength(1);
+    const raw = new Database(file.file, { readonly: true });
+    expect(raw.pragma("user_version", { simple: true })).toBe(1);
+    expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
+      // SQLite keeps the statement as given, with only its leading keywords upper-cased.
+      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+    );
+    raw.close();
+  });
+
+  it("opens once for overlapping callers of the database getter", async () => {
+    DatabaseUtils.resetForTests();
+    const [a, b] = await Promise.all([DatabaseUtils.db.database, DatabaseUtils.db.database]);
+    expect(a).toBe(b);
+  });
+
+  it("pages 45 live notes newest first, 20 at a time", async () => {
+    await insertAll(live(45));
+    const ids = async (offset: number) => (await db().queryAllTodos(offset)).map((t) => t.id);
+    expect(await ids(0)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
+    expect(await ids(40)).toEqual([5, 4, 3, 2, 1]);
+    expect(await ids(45)).toEqual([]);
+  });
+
+  it("keeps recycled notes out of the live queries and in the whole list", async () => {
+    const [a, b] = await insertAll([makeTodo({ title: "a" }), makeTodo({ title: "b" })]);
+    expect(await db().deleteTodo1(a.id!)).toBe(1);
+    expect((await db().queryAllTodos(0)).map((t) => t.title)).toEqual(["b"]);
+    expect((await db().queryTodayTodos("2000-01-01 00:00:00")).map((t) => t.id)).toEqual([b.id]);
+    expect((await db().queryAllList()).map((t) => [t.title, t.deleted])).toEqual([
+      ["a", 1],
+      ["b", 0],
+    ]);
+  });
+
+  it("reads the recycle bin 20 newest at a time, at an offset", async () => {
+    const todos = await insertAll(live(25));
+    for (const t of todos) await db().deleteTodo1(t.id!);
+    expect((await db().queryRecycleTodos()).map((t) => t.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 25 - i),
+    );
+    expect((await db().queryRecycleTodos(20)).map((t) => t.id)).toEqual([5, 4, 3, 2, 1]);
+  });
+
+  it("returns only notes created strictly after the given time", async () => {
+    await insertAll([
+      makeTodo({ title: "equal", createTime: "2024-03-05 10:00:00" }),
+      makeTodo({ title: "after", createTime: "2024-03-05 10:00:01" }),
+      makeTodo({ title: "before", createTime: "2024-03-04 23:59:59" }),
+    ]);
+    expect((await db().queryTodayTodos("2024-03-05 10:00:00")).map((t) => t.title)).toEqual(["after"]);
+  });
+
+  it("fills in the new id on the record it was given, and lists it first", async () => {
+    await insertAll(live(2));
+    const todo = makeTodo({ title: "new" });
+    const returned = await db().insertTodo(todo);
+    expect(returned).toBe(todo);
+    expect(todo.id).toBe(3);
+    expect((await db().queryAllTodos(0))[0]).toEqual(todo);
+  });
+
+  it("fails an insert that stored nothing instead of handing back another note's id", async () => {
+    await insertAll(live(1));
+    await db().dbHandle!.run(
+      "create trigger skip before insert on todos when new.title = 'skip' begin select raise(ignore); end",
+    );
+    await expect(db().insertTodo(makeTodo({ title: "skip" }))).rejects.toThrow();
+  });
+
+  it("stores quotes, commas and semicolons as typed", async () => {
+    const title = `he said "hi"; it's, done`;
+    const content = `'; drop table todos; --`;
+    await insertAll([makeTodo({ title, content })]);
+    expect(await db().queryAllTodos(0)).toMatchObject([{ title, content }]);
+  });
+
+  it("updates every column of a note and counts 0 for an id that is not there", async () => {
+    const [todo] = await insertAll([makeTodo()]);
+    const edited = makeTodo({ id: todo.id, title: "edited", isDone: true });
+    expect(await db().updateTodo(edited)).toBe(1);
+    expect(await db().queryAllTodos(0)).toEqual([edited]);
+    expect(await db().updateTodo(makeTodo({ id: 404 }))).toBe(0);
+    expect(await db().deleteTodo1(404)).toBe(0);
+    expect(await db().deleteTodo2(404)).toBe(0);
+  });
+
+  it("deletes a note for good", async () => {
+    const [todo] = await insertAll([makeTodo()]);
+    expect(await db().deleteTodo2(todo.id!)).toBe(1);
+    expect(await db().queryAllList()).toEqual([]);
+  });
+
+  it("fails the whole query on one bad row", async () => {
+    await insertAll(live(2));
+    await db().dbHandle!.run("update todos set priority = 'High' where id = 1");
+    await expect(db().queryAllTodos(0)).rejects.toThrow(RangeError);
+  });
+
+  it("fails a statement at once while the database is not open", async () => {
+    DatabaseUtils.resetForTests();
+    await expect(DatabaseUtils.db.queryAllTodos(0)).rejects.toThrow(/not open/);
+  });
+});

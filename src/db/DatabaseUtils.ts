@@ -1,0 +1,147 @@
+import { Todo } from "../models/todo_model";
+import { isNativePlatform } from "../platform";
+import { DatabaseError, type SqliteDriver } from "./sqlite/sqlite_driver";
+
+const PAGE_SIZE = 20;
+const SCHEMA_VERSION = 1;
+
+export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
+
+/** Picks the engine at run time, so that one web bundle also runs inside the phone shell. */
+export const openPlatformDriver: DriverOpener = async (dbName) =>
+  isNativePlatform()
+    ? (await import("./sqlite/native_driver")).NativeSqliteDriver.open(dbName)
+    : (await import("./sqlite/web_driver")).WebSqliteDriver.open(dbName);
+
+/** The only way to the note table. Nothing here catches: callers (the model) turn failures into results. */
+export class DatabaseUtils {
+  static #db: DatabaseUtils | undefined;
+  /** Which engine `init` opens; the Node tests point it at better-sqlite3. */
+  static openDriver: DriverOpener = openPlatformDriver;
+
+  static get db(): DatabaseUtils {
+    return (DatabaseUtils.#db ??= new DatabaseUtils());
+  }
+
+  /** Forgets the shared instance without closing it: each test starts on a fresh file. */
+  static resetForTests(): void {
+    DatabaseUtils.#db = undefined;
+  }
+
+  readonly dbName = "quillo.db";
+  readonly tableName = "todos";
+  dbHandle: SqliteDriver | undefined;
+  #opening: Promise<void> | undefined;
+
+  get database(): Promise<SqliteDriver> {
+    if (this.dbHandle) return Promise.resolve(this.dbHandle);
+    this.#opening ??= this.init().finally(() => (this.#opening = undefined));
+    return this.#opening.then(() => this.handle());
+  }
+
+  async init(): Promise<void> {
+    const driver = await DatabaseUtils.openDriver(this.dbName);
+    const [{ user_version }] = (await driver.query("PRAGMA user_version")) as [{ user_version: number }];
+    if (user_version === 0) {
+      await driver.transaction([
+        {
+          sql:
+            "create table " +
+            this.tableName +
+            "(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+        },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
+    }
+    this.dbHandle = driver;
+  }
+
+  async queryTodayTodos(since: string): Promise<Todo[]> {
+    const rows = await this.handle().query(
+      "select id, title, content, priority, isDone, createTime, deleted from " +
+        this.tableName +
+        " where deleted = 0 and createTime > ? order by id desc",
+      [since],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
+  async queryAllTodos(offset: number): Promise<Todo[]> {
+    const rows = await this.handle().query(
+      "select * from " + this.tableName + " where deleted = 0 order by id desc limit ? offset ?",
+      [PAGE_SIZE, offset],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
+  /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
+  async queryRecycleTodos(offset = 0): Promise<Todo[]> {
+    const rows = await this.handle().query(
+      "select * from " + this.tableName + " where deleted = 1 order by id desc limit ? offset ?",
+      [PAGE_SIZE, offset],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
+  async queryAllList(): Promise<Todo[]> {
+    return Todo.fromTodoTableList(await this.handle().query("select * from " + this.tableName));
+  }
+
+  /**
+   * The new id is the one the engine reports for this very insert; a row skipped by IGNORE
+   * is a failure rather than a borrowed id.
+   */
+  async insertTodo(todo: Todo): Promise<Todo> {
+    const [inserted] = await this.handle().transaction([
+      {
+        sql:
+          "insert or ignore into " +
+          this.tableName +
+          " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
+        params: [
+          todo.title,
+          todo.content ?? "",
+          todo.priority,
+          todo.isDone ? 1 : 0,
+          todo.createTime ?? "",
+          todo.deleted,
+        ],
+      },
+    ]);
+    if (inserted.changes !== 1) throw new DatabaseError("The note was not stored");
+    todo.id = inserted.lastInsertRowid;
+    return todo;
+  }
+
+  async updateTodo(todo: Todo): Promise<number> {
+    const m = todo.toMap();
+    const result = await this.handle().run(
+      "update todos set id = ?, title = ?, content = ?, priority = ?, isDone = ?, createTime = ?, deleted = ? where id = ?",
+      [
+        m.id ?? null,
+        m.title,
+        m.content ?? "",
+        m.priority,
+        m.isDone,
+        m.createTime ?? "",
+        m.deleted,
+        todo.id ?? null,
+      ],
+    );
+    return result.changes;
+  }
+
+  async deleteTodo1(id: number): Promise<number> {
+    return (await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id]))
+      .changes;
+  }
+
+  async deleteTodo2(id: number): Promise<number> {
+    return (await this.handle().run("delete from todos where id = ?", [id])).changes;
+  }
+
+  private handle(): SqliteDriver {
+    if (!this.dbHandle) throw new DatabaseError("The database is not open");
+    return this.dbHandle;
+  }
+}

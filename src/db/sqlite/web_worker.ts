@@ -1,0 +1,110 @@
+/// <reference lib="webworker" />
+/**
+ * The web's database engine: SQLite compiled to wasm, on the opfs-sahpool VFS, in a worker of its own.
+ * The pool can be held by one tab only; a Web Lock taken before the pool is opened tells a second tab
+ * that it came second, so it can say so instead of failing half-way.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { RunResult, SqlValue, Statement } from "./sqlite_driver";
+import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web_protocol";
+
+const LOCK_NAME = "tovarel-database";
+// A reloading tab's old worker lets go of the lock a moment after the new page starts; wait that long.
+const LOCK_WAIT_MS = 2500;
+
+let sqlite3: Sqlite3Static | undefined;
+let db: Database | undefined;
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    response = { id: request.id, ok: false, error: { name: error.name, message: error.message } };
+  }
+  self.postMessage(response);
+};
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case "open":
+      return open(request.name);
+    case "run":
+      return run(openDb(), { sql: request.sql, params: request.params });
+    case "query":
+      return openDb().exec({
+        sql: request.sql,
+        bind: bindable(request.params),
+        rowMode: "object",
+        returnValue: "resultRows",
+      }) as WorkerResult;
+    case "transaction":
+      return openDb().transaction((tx) => request.statements.map((s) => run(tx, s)));
+  }
+}
+
+function openDb(): Database {
+  if (!db) throw new Error("The database is not open");
+  return db;
+}
+
+async function open(name: string): Promise<void> {
+  if (db) return;
+  if (!(await holdLock())) {
+    const busy = new Error("The database is open in another tab");
+    busy.name = "DatabaseBusyError";
+    throw busy;
+  }
+  sqlite3 ??= await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  // A kill during the first pool creation can leave it short of file slots.
+  await pool.reserveMinimumCapacity(6);
+  db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // A real journal survives a killed browser; TRUNCATE flushes less than DELETE, WAL needs exclusive mode.
+  db.exec("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;");
+}
+
+function holdLock(): Promise<boolean> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Held for the life of the worker, released by the browser when the tab goes.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function installPool(s: Sqlite3Static) {
+  const options = {
+    name: "tovarel-sahpool",
+    directory: ".tovarel",
+    // Without it a failed start deletes the whole database folder.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  // Access handles of a worker that just died are released a little later; try a few times.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await s.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (attempt >= 8) throw e;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+
+function run(target: Database, { sql, params = [] }: Statement): RunResult {
+  target.exec({ sql, bind: bindable(params) });
+  return {
+    changes: target.changes(),
+    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(target)),
+  };
+}
+
+function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
+  return params.length > 0 ? [...params] : undefined;
+}

@@ -1,0 +1,154 @@
+import type { z } from "zod";
+import { PATHS, doneFlagPath } from "../../protocol/paths";
+import {
+  accountPayload,
+  envelope,
+  isSuccess,
+  versionPayload,
+  type AccountPayload,
+  type DoneFlagBody,
+  type LoginBody,
+  type RegisterBody,
+  type UploadBody,
+  type VersionInfo,
+} from "../../protocol/wire";
+import { SERVICE_BASE_URL } from "../config";
+import type { Todo } from "../models/todo_model";
+
+export type ServiceFailure = "network" | "timeout" | "format";
+
+/** A failure that is ours rather than the service's; its message is the sentence the user reads. */
+export class ServiceError extends Error {
+  override name = "ServiceError";
+  static readonly MESSAGES: Record<ServiceFailure, string> = {
+    network: "网络连接失败，请检查网络后重试",
+    timeout: "请求超时，请稍后重试",
+    format: "服务器响应格式错误",
+  };
+
+  constructor(
+    readonly failure: ServiceFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(ServiceError.MESSAGES[failure], options);
+  }
+}
+
+/** What login and registration hand back: the account, or the service's own refusal. */
+export type AccountReply = { ok: true; account: AccountPayload } | { ok: false; message: string | undefined };
+
+const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8" };
+
+/** The five requests to the service. Every request is bounded, every reply checked before use. */
+export class HttpServiceUtils {
+  static baseUrl = SERVICE_BASE_URL;
+  static timeoutMs = 15_000;
+
+  static async login(email: string, password: string): Promise<AccountReply> {
+    const body: LoginBody = { email, password };
+    return HttpServiceUtils.#account(PATHS.login, body);
+  }
+
+  static async register(nickName: string, email: string, password: string): Promise<AccountReply> {
+    const body: RegisterBody = { nickName, email, password };
+    return HttpServiceUtils.#account(PATHS.register, body);
+  }
+
+  /** The reply is ignored, status included. */
+  static async uploadTodos(todos: readonly Todo[], userId: string, token: string | undefined): Promise<void> {
+    const body: UploadBody = { list: todos.map((t) => t.toMap()), userId };
+    await HttpServiceUtils.#fetch(PATHS.upload, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json; charset=utf-8",
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** Accepted exactly on 200 or 201; the body is not read. */
+  static async updateDone(id: string, body: DoneFlagBody, token: string): Promise<boolean> {
+    const response = await HttpServiceUtils.#fetch(doneFlagPath(id, token), {
+      method: "PUT",
+      body: JSON.stringify(body),
+    });
+    return response.status === 200 || response.status === 201;
+  }
+
+  /** The newest build, or nothing: any status but 200/201 or a refusal ends quietly. */
+  static async newVersion(): Promise<VersionInfo | undefined> {
+    const response = await HttpServiceUtils.#fetch(PATHS.version, { method: "GET" });
+    if (response.status !== 200 && response.status !== 201) return undefined;
+    const reply = parse(envelope, await readJson(response));
+    if (!isSuccess(reply)) return undefined;
+    const data = parse(versionPayload, reply.data);
+    return {
+      versionCode: textForm(data.versionCode),
+      versionName: textForm(data.versionName),
+      versionPlatform: textForm(data.versionPlatform),
+      versionApp: textForm(data.versionApp),
+    };
+  }
+
+  static async #account(path: string, body: LoginBody | RegisterBody): Promise<AccountReply> {
+    // The status is not examined: a refusal comes as an envelope with any status.
+    const response = await HttpServiceUtils.#fetch(path, {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify(body),
+    });
+    const reply = parse(envelope, await readJson(response));
+    if (!isSuccess(reply)) return { ok: false, message: reply.message };
+    return { ok: true, account: parse(accountPayload, reply.data) };
+  }
+
+  static async #fetch(path: string, init: RequestInit): Promise<Response> {
+    try {
+      const response = await fetch(HttpServiceUtils.baseUrl + path, {
+        ...init,
+        signal: AbortSignal.timeout(HttpServiceUtils.timeoutMs),
+      });
+      return response;
+    } catch (cause) {
+      throw toServiceError(cause);
+    }
+  }
+}
+
+/** Decoded by the charset the reply names, else as UTF-8, JSON's own encoding. */
+async function readJson(response: Response): Promise<unknown> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (cause) {
+    throw toServiceError(cause);
+  }
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get("content-type") ?? "")?.[1];
+  try {
+    return JSON.parse(new TextDecoder(charset ?? "utf-8").decode(bytes));
+  } catch (cause) {
+    throw new ServiceError("format", { cause });
+  }
+}
+
+function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new ServiceError("format", { cause: result.error });
+  return result.data;
+}
+
+function textForm(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function toServiceError(cause: unknown): ServiceError {
+  if (cause instanceof ServiceError) return cause;
+  const name = cause instanceof Error ? cause.name : "";
+  return new ServiceError(name === "TimeoutError" || name === "AbortError" ? "timeout" : "network", { cause });
+}
+
+/** The sentence a screen shows for a failure caught by the model. */
+export function userMessageOf(error: unknown): string {
+  return error instanceof ServiceError ? error.message : "发生了一些未知错误";
+}

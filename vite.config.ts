@@ -1,0 +1,78 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { defineSettings, readBuildSettings } from "./build_settings";
+
+/** Only in the built app: the dev server needs inline scripts and its own socket. */
+function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self' ${new URL(serviceBaseUrl).origin}`,
+    `frame-src ${new URL(privacyUrl).origin}`,
+    "img-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+  return {
+    name: "tovarel-csp",
+    apply: "build",
+    transformIndexHtml: (html) =>
+      html.replace("<head>", `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const settings = readBuildSettings(
+    { ...env, ...process.env },
+    command === "build" && mode === "production",
+  );
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(settings.serviceBaseUrl, settings.privacyUrl),
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: "script-defer",
+        includeAssets: ["assets/**/*"],
+        manifest: {
+          name: "Tovarel",
+          short_name: "Tovarel",
+          description: "私人的待办备忘录",
+          lang: "zh-CN",
+          start_url: ".",
+          display: "standalone",
+          theme_color: "#2196F3",
+          background_color: "#ffffff",
+          icons: [
+            { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*.{js,css,html,wasm,png,svg,ico,webmanifest}"],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/api\//, /^\/privacy\//],
+        },
+      }),
+    ],
+    define: defineSettings(settings),
+    worker: { format: "es" },
+    build: {
+      target: "es2022",
+      rolldownOptions: {
+        // Ionic's component modules declare side effects they do not have; letting them be
+        // dropped when unused roughly halves the first screen's JavaScript.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+    preview: { host: "127.0.0.1", port: 4173 },
+  };
+});
