@@ -9,7 +9,10 @@ export interface BuildSettings {
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-export function readBuildSettings(env: Record<string, string | undefined>, production: boolean): BuildSettings {
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  production: boolean,
+): BuildSettings {
   const serviceBaseUrl = (env.VITE_SERVICE_BASE_URL || "http://127.0.0.1:8787").replace(/\/+$/, "");
   const privacyUrl = env.VITE_PRIVACY_URL || `${serviceBaseUrl}/privacy/quillo.htm`;
   if (production) {
@@ -19,7 +22,9 @@ export function readBuildSettings(env: Record<string, string | undefined>, produ
     ] as const) {
       const url = new URL(value);
       if (url.protocol !== "https:" && !LOOPBACK.has(url.hostname)) {
-        throw new Error(`${name} must be an https address (or loopback) in a production build: ${value}`);
+        throw new Error(
+          `${name} must be an https address (or loopback) in a production build: ${value}`,
+        );
       }
     }
   }

@@ -20,7 +20,10 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
     name: "tovarel-csp",
     apply: "build",
     transformIndexHtml: (html) =>
-      html.replace("<head>", `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+      html.replace(
+        "<head>",
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
   };
 }
 
@@ -50,7 +53,12 @@ export default defineConfig(({ mode, command }) => {
           icons: [
             { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
             { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },
-            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+            {
+              src: "assets/icons/icon-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
           ],
         },
         workbox: {

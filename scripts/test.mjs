@@ -9,13 +9,22 @@ function ensureChromium() {
   const hasApt = spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
   if (isRoot && hasApt) {
     console.log("Chromium not found: installing Debian's chromium with apt-get …");
-    execFileSync("sh", ["-c", "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium"], {
-      stdio: "inherit",
-    });
+    execFileSync(
+      "sh",
+      [
+        "-c",
+        "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium",
+      ],
+      {
+        stdio: "inherit",
+      },
+    );
     found = findChromium();
   }
   if (!found) {
-    console.error("Chromium is needed: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.");
+    console.error(
+      "Chromium is needed: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.",
+    );
     process.exit(1);
   }
   return found;
@@ -26,7 +35,11 @@ const steps = [
   ["types", "npx", ["tsc", "-b"]],
   ["lint", "npx", ["eslint", "."]],
   ["unit and engine tests", "npx", ["vitest", "run"]],
-  ["build for the end-to-end tests", "npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]],
+  [
+    "build for the end-to-end tests",
+    "npx",
+    ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"],
+  ],
   ["end-to-end tests", "npx", ["playwright", "test"]],
 ];
 for (const [name, cmd, args] of steps) {

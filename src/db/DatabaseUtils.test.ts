@@ -67,7 +67,9 @@ describe("DatabaseUtils", () => {
       makeTodo({ title: "after", createTime: "2024-03-05 10:00:01" }),
       makeTodo({ title: "before", createTime: "2024-03-04 23:59:59" }),
     ]);
-    expect((await db().queryTodayTodos("2024-03-05 10:00:00")).map((t) => t.title)).toEqual(["after"]);
+    expect((await db().queryTodayTodos("2024-03-05 10:00:00")).map((t) => t.title)).toEqual([
+      "after",
+    ]);
   });
 
   it("fills in the new id on the record it was given, and lists it first", async () => {

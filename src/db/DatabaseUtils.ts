@@ -41,7 +41,9 @@ export class DatabaseUtils {
 
   async init(): Promise<void> {
     const driver = await DatabaseUtils.openDriver(this.dbName);
-    const [{ user_version }] = (await driver.query("PRAGMA user_version")) as [{ user_version: number }];
+    const [{ user_version }] = (await driver.query("PRAGMA user_version")) as [
+      { user_version: number },
+    ];
     if (user_version === 0) {
       await driver.transaction([
         {
@@ -132,8 +134,9 @@ export class DatabaseUtils {
   }
 
   async deleteTodo1(id: number): Promise<number> {
-    return (await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id]))
-      .changes;
+    return (
+      await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id])
+    ).changes;
   }
 
   async deleteTodo2(id: number): Promise<number> {

@@ -43,7 +43,10 @@ export class CoreModel extends ChangeNotifier {
    * Every operation's frame: `isLoading` raised with a notification, lowered with another on every
    * path, and any failure turned into the operation's own result instead of an exception.
    */
-  protected async whileLoading<T>(work: () => Promise<T>, onFailure: (error: unknown) => T): Promise<T> {
+  protected async whileLoading<T>(
+    work: () => Promise<T>,
+    onFailure: (error: unknown) => T,
+  ): Promise<T> {
     this.isLoading = true;
     this.notifyListeners();
     try {

@@ -28,18 +28,24 @@ export class SettingsModel extends UserModel {
   }
 
   toggleIsNewTimeEnabled(): Promise<void> {
-    return this.whileLoading(async () => {
-      const stored = (await SPUtil.getBool("isNewTimeEnabled")) === true;
-      void SPUtil.save("isNewTimeEnabled", !stored);
-      this.settings = { isNewTimeEnabled: !stored, isOldTimeEnabled: stored };
-    }, () => undefined);
+    return this.whileLoading(
+      async () => {
+        const stored = (await SPUtil.getBool("isNewTimeEnabled")) === true;
+        void SPUtil.save("isNewTimeEnabled", !stored);
+        this.settings = { isNewTimeEnabled: !stored, isOldTimeEnabled: stored };
+      },
+      () => undefined,
+    );
   }
 
   toggleIsOldTimeEnabled(): Promise<void> {
-    return this.whileLoading(async () => {
-      const stored = (await SPUtil.getBool("isOldTimeEnabled")) === true;
-      void SPUtil.save("isOldTimeEnabled", !stored);
-      this.settings = { isNewTimeEnabled: stored, isOldTimeEnabled: !stored };
-    }, () => undefined);
+    return this.whileLoading(
+      async () => {
+        const stored = (await SPUtil.getBool("isOldTimeEnabled")) === true;
+        void SPUtil.save("isOldTimeEnabled", !stored);
+        this.settings = { isNewTimeEnabled: stored, isOldTimeEnabled: !stored };
+      },
+      () => undefined,
+    );
   }
 }

@@ -26,7 +26,15 @@ describe("Todo", () => {
 
   it("maps to the seven row keys in order, with the priority's text and the flag as 1/0", () => {
     const map = makeTodo({ id: 9, isDone: true, priority: Priority.Medium }).toMap();
-    expect(Object.keys(map)).toEqual(["id", "title", "content", "priority", "isDone", "createTime", "deleted"]);
+    expect(Object.keys(map)).toEqual([
+      "id",
+      "title",
+      "content",
+      "priority",
+      "isDone",
+      "createTime",
+      "deleted",
+    ]);
     expect(map).toMatchObject({ priority: "Priority.Medium", isDone: 1 });
   });
 
@@ -57,7 +65,9 @@ describe("Todo", () => {
   });
 
   it("converts a list in order, and an empty list to an empty list", () => {
-    expect(Todo.fromTodoTableList([row({ id: 2 }), row({ id: 1 })]).map((t) => t.id)).toEqual([2, 1]);
+    expect(Todo.fromTodoTableList([row({ id: 2 }), row({ id: 1 })]).map((t) => t.id)).toEqual([
+      2, 1,
+    ]);
     expect(Todo.fromTodoTableList([])).toEqual([]);
   });
 });

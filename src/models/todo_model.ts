@@ -158,7 +158,12 @@ export class TodosModel extends CoreModel {
     this.currentTodo = todo;
   }
 
-  createTodo(title: string, content: string, priority: Priority, isDone: boolean): Promise<boolean> {
+  createTodo(
+    title: string,
+    content: string,
+    priority: Priority,
+    isDone: boolean,
+  ): Promise<boolean> {
     return this.whileLoading(
       async () => {
         const todo = new Todo({
@@ -189,7 +194,15 @@ export class TodosModel extends CoreModel {
       async () => {
         const current = this.currentTodo;
         if (!current) throw new Error("No note is being edited");
-        const todo = new Todo({ id: current.id, title, content, priority, isDone, createTime, deleted: 0 });
+        const todo = new Todo({
+          id: current.id,
+          title,
+          content,
+          priority,
+          isDone,
+          createTime,
+          deleted: 0,
+        });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
         const inToday = replaceFirst(this._todayTodos, current.id, todo);
         if (inToday) {

@@ -61,13 +61,21 @@ export class UserModel extends TodosModel {
     }
   }
 
-  #signIn(request: () => Promise<AccountReply>, typedNickName: string | undefined): Promise<AuthResult> {
+  #signIn(
+    request: () => Promise<AccountReply>,
+    typedNickName: string | undefined,
+  ): Promise<AuthResult> {
     return this.whileLoading<AuthResult>(
       async () => {
         const reply = await request();
         if (!reply.ok) return { success: false, message: reply.message ?? "" };
         const { userId, email, secureToken, nickName } = reply.account;
-        const user: User = { userId, email, token: secureToken, nickName: typedNickName ?? nickName };
+        const user: User = {
+          userId,
+          email,
+          token: secureToken,
+          nickName: typedNickName ?? nickName,
+        };
         this.user = user;
         // One after the other; an absent value leaves its key as it was.
         for (const [key, value] of [

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTimeUtils } from "./date_time_utils";
 
-const at = ([y, mo, d, h, mi, s]: readonly number[]) => vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s));
+const at = ([y, mo, d, h, mi, s]: readonly number[]) =>
+  vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s));
 
 describe("DateTimeUtils (local time)", () => {
   afterEach(() => vi.useRealTimers());

@@ -35,7 +35,8 @@ export class ServiceError extends Error {
 }
 
 /** What login and registration hand back: the account, or the service's own refusal. */
-export type AccountReply = { ok: true; account: AccountPayload } | { ok: false; message: string | undefined };
+export type AccountReply =
+  { ok: true; account: AccountPayload } | { ok: false; message: string | undefined };
 
 const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -55,7 +56,11 @@ export class HttpServiceUtils {
   }
 
   /** The reply is ignored, status included. */
-  static async uploadTodos(todos: readonly Todo[], userId: string, token: string | undefined): Promise<void> {
+  static async uploadTodos(
+    todos: readonly Todo[],
+    userId: string,
+    token: string | undefined,
+  ): Promise<void> {
     const body: UploadBody = { list: todos.map((t) => t.toMap()), userId };
     await HttpServiceUtils.#fetch(PATHS.upload, {
       method: "POST",
@@ -124,7 +129,9 @@ async function readJson(response: Response): Promise<unknown> {
   } catch (cause) {
     throw toServiceError(cause);
   }
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get("content-type") ?? "")?.[1];
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(
+    response.headers.get("content-type") ?? "",
+  )?.[1];
   try {
     return JSON.parse(new TextDecoder(charset ?? "utf-8").decode(bytes));
   } catch (cause) {
@@ -145,7 +152,10 @@ function textForm(value: unknown): string {
 function toServiceError(cause: unknown): ServiceError {
   if (cause instanceof ServiceError) return cause;
   const name = cause instanceof Error ? cause.name : "";
-  return new ServiceError(name === "TimeoutError" || name === "AbortError" ? "timeout" : "network", { cause });
+  return new ServiceError(
+    name === "TimeoutError" || name === "AbortError" ? "timeout" : "network",
+    { cause },
+  );
 }
 
 /** The sentence a screen shows for a failure caught by the model. */

@@ -21,7 +21,13 @@ type Stored =
   | { kind: "string"; value: string }
   | { kind: "list"; value: string[] };
 
-const TAG: Record<Stored["kind"], string> = { bool: "b", int: "i", double: "d", string: "s", list: "l" };
+const TAG: Record<Stored["kind"], string> = {
+  bool: "b",
+  int: "i",
+  double: "d",
+  string: "s",
+  list: "l",
+};
 
 /**
  * The app's only access to the platform's preference store. The store keeps strings, so each
@@ -87,14 +93,16 @@ export class SPUtil {
   }
 
   static #store(): Map<string, Stored> {
-    if (!SPUtil.sharedPreferences) throw new Error("The preference store is not open: call SPUtil.init first");
+    if (!SPUtil.sharedPreferences)
+      throw new Error("The preference store is not open: call SPUtil.init first");
     return SPUtil.sharedPreferences;
   }
 
   static #read<K extends Stored["kind"]>(key: PrefKey, kind: K) {
     const stored = SPUtil.#store().get(key);
     if (!stored) return undefined;
-    if (stored.kind !== kind) throw new TypeError(`Preference "${key}" holds a ${stored.kind}, not a ${kind}`);
+    if (stored.kind !== kind)
+      throw new TypeError(`Preference "${key}" holds a ${stored.kind}, not a ${kind}`);
     return stored.value as Extract<Stored, { kind: K }>["value"];
   }
 }
@@ -104,7 +112,8 @@ function toStored(value: unknown): Stored | undefined {
   if (typeof value === "number" && Number.isFinite(value))
     return Number.isInteger(value) ? { kind: "int", value } : { kind: "double", value };
   if (typeof value === "string") return { kind: "string", value };
-  if (Array.isArray(value) && value.every((v) => typeof v === "string")) return { kind: "list", value: [...value] };
+  if (Array.isArray(value) && value.every((v) => typeof v === "string"))
+    return { kind: "list", value: [...value] };
   return undefined;
 }
 
@@ -117,7 +126,8 @@ function decode(text: string): Stored | undefined {
   if (!kind) return undefined;
   try {
     const stored = { kind, value: JSON.parse(text.slice(2)) } as Stored;
-    return toStored(stored.value)?.kind === kind || (kind === "double" && typeof stored.value === "number")
+    return toStored(stored.value)?.kind === kind ||
+      (kind === "double" && typeof stored.value === "number")
       ? stored
       : undefined;
   } catch {

@@ -29,8 +29,14 @@ export function describeDriverContract(
 
     it("reports the changes and the new rowid of the statement itself", async () => {
       const { db } = await withTable();
-      expect(await db.run("insert into t(v) values (?)", ["a"])).toEqual({ changes: 1, lastInsertRowid: 1 });
-      expect(await db.run("insert into t(v) values (?)", ["b"])).toEqual({ changes: 1, lastInsertRowid: 2 });
+      expect(await db.run("insert into t(v) values (?)", ["a"])).toEqual({
+        changes: 1,
+        lastInsertRowid: 1,
+      });
+      expect(await db.run("insert into t(v) values (?)", ["b"])).toEqual({
+        changes: 1,
+        lastInsertRowid: 2,
+      });
       expect((await db.run("insert or ignore into t(v) values (?)", ["a"])).changes).toBe(0);
       expect((await db.run("update t set v = v || '!'")).changes).toBe(2);
       expect((await db.run("delete from t where id = ?", [99])).changes).toBe(0);

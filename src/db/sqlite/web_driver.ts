@@ -10,7 +10,11 @@ import {
 import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web_protocol";
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
-type Call = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+type Call = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, "id">
+    : never
+  : never;
 
 /** The page's end of the database worker: every call is one message and one answer, in order. */
 export class WebSqliteDriver implements SqliteDriver {

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseUtils } from "../db/DatabaseUtils";
+import { makeTodo } from "../testing/fixtures";
+import { insertAll, useTempDatabase } from "../testing/node_database";
+import { AppModel } from "./app_model";
+import { Filter } from "./filter";
+
+const titles = (list: { title: string }[]) => list.map((t) => t.title);
+const notes = (n: number, prefix = "n") =>
+  Array.from({ length: n }, (_, i) => makeTodo({ title: `${prefix}${i + 1}` }));
+
+describe("AppModel", () => {
+  useTempDatabase();
+  let model: AppModel;
+  beforeEach(() => {
+    model = new AppModel();
+  });
+
+  it("starts empty, not loading, unfiltered, with nobody logged in and no settings", () => {
+    expect(model).toMatchObject({
+      todos: [],
+      todayTodos: [],
+      weekTodos: [],
+      recycleTodos: [],
+      isLoading: false,
+      filter: Filter.All,
+    });
+    expect([model.user, model.currentTodo, model.todayRemain, model.settings]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("on a fresh install loads no history and counts 0 of 0 for today", async () => {
+    expect(await model.fetchTodos(0)).toBeUndefined();
+    expect(model.todos).toEqual([]);
+    await model.fetchTodayTodos();
+    expect(model.todayRemain).toEqual({ totalNum: 0, finishNum: 0 });
+  });
+
+  it("replaces the history page by page, and keeps the last page when the next is empty", async () => {
+    await insertAll(notes(25));
+    expect(await model.fetchTodos(0)).toEqual({ success: true });
+    expect(model.todos.map((t) => t.id)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
+    await model.fetchTodos(20);
+    expect(titles(model.todos)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
+    expect(await model.fetchTodos(40)).toBeUndefined();
+    expect(titles(model.todos)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
+  });
+
+  it("loads the 20 newest recycled notes, and the rest at an offset", async () => {
+    for (const t of await insertAll(notes(25))) await DatabaseUtils.db.deleteTodo1(t.id!);
+    await model.fetchRecycleTodos();
+    expect(model.recycleTodos.map((t) => t.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 25 - i),
+    );
+    expect(await model.fetchRecycleTodos(20)).toEqual({ success: true });
+    expect(model.recycleTodos.map((t) => t.id)).toEqual([5, 4, 3, 2, 1]);
+    expect(await model.fetchRecycleTodos(40)).toBeUndefined();
+    expect(model.recycleTodos).toHaveLength(5);
+  });
+
+  it("leaves the history as it was when a row cannot be read", async () => {
+    await insertAll(notes(3));
+    await model.fetchTodos(0);
+    await DatabaseUtils.db.dbHandle!.run("update todos set priority = 'Low' where id = 2");
+    expect(await model.fetchTodos(0)).toBeUndefined();
+    expect(titles(model.todos)).toEqual(["n3", "n2", "n1"]);
+    expect(model.isLoading).toBe(false);
+  });
+
+  describe("today and the six days before, at 10:00 on 2024-03-10", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2024, 2, 10, 10, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it("splits the notes at midnight and leaves out older and recycled ones", async () => {
+      const [, , , , , recycled] = await insertAll([
+        makeTodo({ title: "D-6 09:59:59", createTime: "2024-03-04 09:59:59" }),
+        makeTodo({ title: "D-6 10:00:01", createTime: "2024-03-04 10:00:01" }),
+        makeTodo({ title: "D-1 23:59:59", createTime: "2024-03-09 23:59:59" }),
+        makeTodo({ title: "D 00:00:00", createTime: "2024-03-10 00:00:00" }),
+        makeTodo({ title: "D 09:00", createTime: "2024-03-10 09:00:00", isDone: true }),
+        makeTodo({ title: "recycled", createTime: "2024-03-10 09:30:00" }),
+        makeTodo({ title: "D 09:45", createTime: "2024-03-10 09:45:00" }),
+      ]);
+      await DatabaseUtils.db.deleteTodo1(recycled.id!);
+      await model.fetchTodayTodos();
+      expect(titles(model.todayTodos)).toEqual(["D 09:45", "D 09:00"]);
+      expect(titles(model.weekTodos)).toEqual(["D 00:00:00", "D-1 23:59:59", "D-6 10:00:01"]);
+      expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 1 });
+    });
+  });
+
+  it("filters the history and the recycle bin, and hands out copies", async () => {
+    await insertAll([
+      makeTodo({ title: "a", isDone: true }),
+      makeTodo({ title: "b" }),
+      makeTodo({ title: "c", isDone: true }),
+    ]);
+    await model.fetchTodos(0);
+    expect(titles(model.todos)).toEqual(["c", "b", "a"]);
+    model.filter = Filter.Done;
+    expect(titles(model.todos)).toEqual(["c", "a"]);
+    model.filter = Filter.NotDone;
+    expect(titles(model.todos)).toEqual(["b"]);
+    model.filter = Filter.All;
+    model.todos.pop();
+    model.todayTodos.push(makeTodo());
+    expect(model.todos).toHaveLength(3);
+    expect(model.todayTodos).toHaveLength(0);
+  });
+
+  it("coalesces notifications into one run of the listeners per turn", async () => {
+    const listener = vi.fn();
+    model.addListener(listener);
+    model.notifyListeners();
+    model.notifyListeners();
+    model.notifyListeners();
+    expect(listener).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalledTimes(1);
+    model.removeListener(listener);
+    model.notifyListeners();
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a listener isLoading raised across the awaited query, then lowered", async () => {
+    await insertAll(notes(1));
+    const seen: boolean[] = [];
+    model.subscribe(() => seen.push(model.isLoading));
+    await model.fetchTodos(0);
+    await Promise.resolve();
+    expect(seen).toEqual([true, false]);
+  });
+});
