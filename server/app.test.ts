@@ -94,7 +94,7 @@ describe("companion service", () => {
 
   it("stores SQL metacharacters in every field as text", async () => {
     const sly = {
-      nickName: `x'); drop table users;--`,
+      nickName: `x');drop table u;--`,
       email: `o'brien@example.com`,
       password: `'; --"secret`,
     };
