@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineSettings, readBuildSettings } from "./build_settings";
+import { defineSettings, readBuildSettings } from "./build_settings.ts";
 
 /** Only in the built app: the dev server needs inline scripts and its own socket. */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {

@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
-import { defineSettings, readBuildSettings } from "./build_settings";
+import { defineSettings, readBuildSettings } from "./build_settings.ts";
 import { chromiumPath } from "./scripts/chromium.mjs";
 
 export default defineConfig({

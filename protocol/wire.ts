@@ -41,9 +41,9 @@ export interface DoneFlagBody {
 
 /** The envelope of the login, registration and version replies. */
 export const envelope = z.object({
-  resultCode: z.unknown(),
+  resultCode: z.unknown().optional(),
   message: z.string().optional(),
-  data: z.unknown(),
+  data: z.unknown().optional(),
 });
 export type Envelope = z.infer<typeof envelope>;
 

@@ -1,0 +1,215 @@
+import { Preferences } from "@capacitor/preferences";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseUtils } from "../db/DatabaseUtils";
+import { makeTodo } from "../testing/fixtures";
+import { startLoopbackServer } from "../testing/loopback_server";
+import { insertAll, useTempDatabase } from "../testing/node_database";
+import { HttpServiceUtils } from "../utils/http_service_utils";
+import { SPUtil } from "../utils/sp_utils";
+import { AppModel } from "./app_model";
+
+type Server = Awaited<ReturnType<typeof startLoopbackServer>>;
+let server: Server;
+const account = { userId: "u1", email: "a@b.cc", secureToken: "tok-1", nickName: "阿明" };
+const ok = (data: object = account) => JSON.stringify({ resultCode: 0, data });
+const storedKeys = async () => {
+  const { keys } = await Preferences.keys();
+  return keys.sort();
+};
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  HttpServiceUtils.baseUrl = server.url;
+});
+afterAll(() => server.close());
+
+describe("UserModel", () => {
+  useTempDatabase();
+  let model: AppModel;
+  beforeEach(async () => {
+    server.requests.length = 0;
+    HttpServiceUtils.timeoutMs = 15_000;
+    await Preferences.clear();
+    SPUtil.resetForTests();
+    await SPUtil.init();
+    model = new AppModel();
+  });
+
+  describe("authenticate, against a service that can answer anything", () => {
+    const utf8 = Buffer.from(JSON.stringify({ resultCode: 1, message: "密码错误" }), "utf8");
+    it.each([
+      ["a success envelope sent with status 500", () => server.reply(500, ok()), { success: true }],
+      [
+        "resultCode as the text \"0\"",
+        () => server.reply(200, JSON.stringify({ resultCode: "0", message: "暂停服务" })),
+        { success: false, message: "暂停服务" },
+      ],
+      ["a body that is not JSON", () => server.reply(502, "<html>Bad gateway</html>", "text/html"), { success: false, message: "服务器响应格式错误" }],
+      [
+        "a number where a text belongs",
+        () => server.reply(200, ok({ ...account, userId: 42 })),
+        { success: false, message: "服务器响应格式错误" },
+      ],
+      ["a Chinese message with charset=utf-8", () => server.reply(200, utf8), { success: false, message: "密码错误" }],
+      ["a Chinese message with no charset", () => server.reply(200, utf8, "application/json"), { success: false, message: "密码错误" }],
+      [
+        "a charset the reply names",
+        () => server.reply(200, Buffer.from(JSON.stringify({ resultCode: 1, message: "café" }), "latin1"), "application/json; charset=iso-8859-1"),
+        { success: false, message: "café" },
+      ],
+      ["no message at all", () => server.reply(200, JSON.stringify({ resultCode: 3 })), { success: false, message: "" }],
+      [
+        "a service that never answers",
+        () => {
+          HttpServiceUtils.timeoutMs = 200;
+          server.answer(() => undefined);
+        },
+        { success: false, message: "请求超时，请稍后重试" },
+      ],
+    ])("handles %s", async (_, arrange, expected) => {
+      arrange();
+      const result = await model.authenticate("a@b.cc", "pw");
+      expect(result).toEqual(expected);
+      expect(model.isLoading).toBe(false);
+      if (!expected.success) {
+        expect(model.user).toBeUndefined();
+        expect(await storedKeys()).toEqual([]);
+      }
+    });
+
+    it("reports a refused connection as a network failure", async () => {
+      HttpServiceUtils.baseUrl = "http://127.0.0.1:9";
+      try {
+        expect(await model.authenticate("a@b.cc", "pw")).toEqual({ success: false, message: "网络连接失败，请检查网络后重试" });
+      } finally {
+        HttpServiceUtils.baseUrl = server.url;
+      }
+      expect(model.isLoading).toBe(false);
+    });
+
+    it("logs in without a nickname and stores nothing under nickName", async () => {
+      await SPUtil.save("nickName", "旧的");
+      server.reply(200, ok({ userId: "u1", email: "a@b.cc", secureToken: "tok-1" }));
+      const events: boolean[] = [];
+      model.loginEvents.listen((e) => events.push(e));
+      expect(await model.authenticate("a@b.cc", "pw")).toEqual({ success: true });
+      expect(model.user).toEqual({ userId: "u1", email: "a@b.cc", token: "tok-1", nickName: undefined });
+      expect(await SPUtil.getString("nickName")).toBe("旧的");
+      expect(await SPUtil.getString("token")).toBe("tok-1");
+      expect(events).toEqual([true]);
+    });
+  });
+
+  it("sends the exact bytes of each request", async () => {
+    server.reply(200, ok());
+    await model.register("阿明", "a@b.cc", "secret1");
+    const [reg] = server.requests;
+    expect([reg.method, reg.url, reg.headers["content-type"]]).toEqual([
+      "POST",
+      "/api/quillo/auth/register",
+      "application/json; charset=utf-8",
+    ]);
+    expect(reg.body).toBe('{"nickName":"阿明","email":"a@b.cc","password":"secret1"}');
+
+    await insertAll([makeTodo({ title: "live" }), makeTodo({ title: "gone", isDone: true })]);
+    await DatabaseUtils.db.deleteTodo1(2);
+    await model.synTodosToService("u1");
+    const upload = server.requests[1];
+    expect([upload.method, upload.url, upload.headers["content-type"], upload.headers.authorization]).toEqual([
+      "POST",
+      "/api/quillo/syn/todos/info",
+      "application/json; charset=utf-8",
+      "Bearer tok-1",
+    ]);
+    expect(JSON.parse(upload.body)).toEqual({
+      list: [
+        { id: 1, title: "live", content: "两盒", priority: "Priority.Low", isDone: 0, createTime: "2024-03-05 08:07:09", deleted: 0 },
+        { id: 2, title: "gone", content: "两盒", priority: "Priority.Low", isDone: 1, createTime: "2024-03-05 08:07:09", deleted: 1 },
+      ],
+      userId: "u1",
+    });
+    expect(Object.keys(JSON.parse(upload.body))).toEqual(["list", "userId"]);
+
+    model.user = { ...model.user, token: "a b/c?d" };
+    await model.fetchTodos(0);
+    server.reply(201, "");
+    await model.toggleDone("1");
+    const put = server.requests[2];
+    expect([put.method, put.url, put.headers["content-type"]]).toEqual([
+      "PUT",
+      "/todos/1.json?auth=a%20b%2Fc%3Fd",
+      "text/plain;charset=UTF-8",
+    ]);
+    expect(put.body).toBe('{"title":"live","content":"两盒","priority":"Priority.Low","isDone":true,"userId":"u1"}');
+  });
+
+  it("uploads nothing when there are no notes", async () => {
+    await model.synTodosToService("u1");
+    expect(server.requests).toEqual([]);
+  });
+
+  it("keeps the typed nickname on registration and stores the four keys in order", async () => {
+    server.reply(200, ok({ ...account, nickName: "服务端的名字" }));
+    expect(await model.register("我的名字", "a@b.cc", "secret1")).toEqual({ success: true });
+    expect(model.user?.nickName).toBe("我的名字");
+    expect(await SPUtil.getString("nickName")).toBe("我的名字");
+    expect(await storedKeys()).toEqual(["email", "nickName", "token", "userId"]);
+  });
+
+  describe("autoAuthentication", () => {
+    it("restores a token without a user id as a user with no id, and uploads nothing", async () => {
+      await insertAll([makeTodo()]);
+      await SPUtil.save("token", "tok-1");
+      const events: boolean[] = [];
+      model.loginEvents.listen((e) => events.push(e));
+      await model.autoAuthentication();
+      expect(model.user).toEqual({ token: "tok-1", userId: undefined, email: undefined, nickName: undefined });
+      expect(events).toEqual([true]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toEqual([]);
+    });
+
+    it("uploads exactly once after restoring a full login", async () => {
+      await insertAll([makeTodo()]);
+      for (const [k, v] of Object.entries({ userId: "u1", email: "a@b.cc", token: "tok-1", nickName: "阿明" })) {
+        await SPUtil.save(k as "token", v);
+      }
+      server.reply(200, ok({}));
+      await model.autoAuthentication();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(server.requests.map((r) => r.url)).toEqual(["/api/quillo/syn/todos/info"]);
+    });
+
+    it("restores nobody and says nothing without a token", async () => {
+      const events: boolean[] = [];
+      model.loginEvents.listen((e) => events.push(e));
+      await model.autoAuthentication();
+      expect(model.user).toBeUndefined();
+      expect(events).toEqual([]);
+    });
+  });
+
+  it("logs out: forgets the user and the history, clears every key, and says false", async () => {
+    server.reply(200, ok());
+    await model.authenticate("a@b.cc", "pw");
+    await insertAll([makeTodo()]);
+    await model.fetchTodos(0);
+    await model.fetchTodayTodos();
+    await SPUtil.save("permission", true);
+    const events: boolean[] = [];
+    model.loginEvents.listen((e) => events.push(e));
+    await model.logout();
+    expect([model.user, model.currentTodo, model.todos]).toEqual([undefined, undefined, []]);
+    expect(events).toEqual([false]);
+    expect(await SPUtil.getBool("permission")).toBeUndefined();
+    expect(model.todayRemain).toBeDefined();
+  });
+
+  it("replays no login event to a listener that came late", async () => {
+    server.reply(200, ok());
+    await model.authenticate("a@b.cc", "pw");
+    const events: boolean[] = [];
+    model.loginEvents.listen((e) => events.push(e));
+    expect(events).toEqual([]);
+  });
+});
