@@ -40,7 +40,6 @@ export default defineConfig(({ mode, command }) => {
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: "script-defer",
-        includeAssets: ["assets/**/*"],
         manifest: {
           name: "Tovarel",
           short_name: "Tovarel",
@@ -64,8 +63,11 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           globPatterns: ["**/*.{js,css,html,wasm,png,svg,ico,webmanifest}"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          inlineWorkboxRuntime: true,
           navigateFallbackDenylist: [/^\/api\//, /^\/privacy\//],
         },
+        // The icons are precached by the glob already; listing them twice fails the worker's install.
+        includeManifestIcons: false,
       }),
     ],
     define: defineSettings(settings),

@@ -40,24 +40,45 @@ describe("UserModel", () => {
     it.each([
       ["a success envelope sent with status 500", () => server.reply(500, ok()), { success: true }],
       [
-        "resultCode as the text \"0\"",
+        'resultCode as the text "0"',
         () => server.reply(200, JSON.stringify({ resultCode: "0", message: "暂停服务" })),
         { success: false, message: "暂停服务" },
       ],
-      ["a body that is not JSON", () => server.reply(502, "<html>Bad gateway</html>", "text/html"), { success: false, message: "服务器响应格式错误" }],
+      [
+        "a body that is not JSON",
+        () => server.reply(502, "<html>Bad gateway</html>", "text/html"),
+        { success: false, message: "服务器响应格式错误" },
+      ],
       [
         "a number where a text belongs",
         () => server.reply(200, ok({ ...account, userId: 42 })),
         { success: false, message: "服务器响应格式错误" },
       ],
-      ["a Chinese message with charset=utf-8", () => server.reply(200, utf8), { success: false, message: "密码错误" }],
-      ["a Chinese message with no charset", () => server.reply(200, utf8, "application/json"), { success: false, message: "密码错误" }],
+      [
+        "a Chinese message with charset=utf-8",
+        () => server.reply(200, utf8),
+        { success: false, message: "密码错误" },
+      ],
+      [
+        "a Chinese message with no charset",
+        () => server.reply(200, utf8, "application/json"),
+        { success: false, message: "密码错误" },
+      ],
       [
         "a charset the reply names",
-        () => server.reply(200, Buffer.from(JSON.stringify({ resultCode: 1, message: "café" }), "latin1"), "application/json; charset=iso-8859-1"),
+        () =>
+          server.reply(
+            200,
+            Buffer.from(JSON.stringify({ resultCode: 1, message: "café" }), "latin1"),
+            "application/json; charset=iso-8859-1",
+          ),
         { success: false, message: "café" },
       ],
-      ["no message at all", () => server.reply(200, JSON.stringify({ resultCode: 3 })), { success: false, message: "" }],
+      [
+        "no message at all",
+        () => server.reply(200, JSON.stringify({ resultCode: 3 })),
+        { success: false, message: "" },
+      ],
       [
         "a service that never answers",
         () => {
@@ -80,7 +101,10 @@ describe("UserModel", () => {
     it("reports a refused connection as a network failure", async () => {
       HttpServiceUtils.baseUrl = "http://127.0.0.1:9";
       try {
-        expect(await model.authenticate("a@b.cc", "pw")).toEqual({ success: false, message: "网络连接失败，请检查网络后重试" });
+        expect(await model.authenticate("a@b.cc", "pw")).toEqual({
+          success: false,
+          message: "网络连接失败，请检查网络后重试",
+        });
       } finally {
         HttpServiceUtils.baseUrl = server.url;
       }
@@ -93,7 +117,12 @@ describe("UserModel", () => {
       const events: boolean[] = [];
       model.loginEvents.listen((e) => events.push(e));
       expect(await model.authenticate("a@b.cc", "pw")).toEqual({ success: true });
-      expect(model.user).toEqual({ userId: "u1", email: "a@b.cc", token: "tok-1", nickName: undefined });
+      expect(model.user).toEqual({
+        userId: "u1",
+        email: "a@b.cc",
+        token: "tok-1",
+        nickName: undefined,
+      });
       expect(await SPUtil.getString("nickName")).toBe("旧的");
       expect(await SPUtil.getString("token")).toBe("tok-1");
       expect(events).toEqual([true]);
@@ -115,7 +144,12 @@ describe("UserModel", () => {
     await DatabaseUtils.db.deleteTodo1(2);
     await model.synTodosToService("u1");
     const upload = server.requests[1];
-    expect([upload.method, upload.url, upload.headers["content-type"], upload.headers.authorization]).toEqual([
+    expect([
+      upload.method,
+      upload.url,
+      upload.headers["content-type"],
+      upload.headers.authorization,
+    ]).toEqual([
       "POST",
       "/api/quillo/syn/todos/info",
       "application/json; charset=utf-8",
@@ -123,8 +157,24 @@ describe("UserModel", () => {
     ]);
     expect(JSON.parse(upload.body)).toEqual({
       list: [
-        { id: 1, title: "live", content: "两盒", priority: "Priority.Low", isDone: 0, createTime: "2024-03-05 08:07:09", deleted: 0 },
-        { id: 2, title: "gone", content: "两盒", priority: "Priority.Low", isDone: 1, createTime: "2024-03-05 08:07:09", deleted: 1 },
+        {
+          id: 1,
+          title: "live",
+          content: "两盒",
+          priority: "Priority.Low",
+          isDone: 0,
+          createTime: "2024-03-05 08:07:09",
+          deleted: 0,
+        },
+        {
+          id: 2,
+          title: "gone",
+          content: "两盒",
+          priority: "Priority.Low",
+          isDone: 1,
+          createTime: "2024-03-05 08:07:09",
+          deleted: 1,
+        },
       ],
       userId: "u1",
     });
@@ -140,7 +190,9 @@ describe("UserModel", () => {
       "/todos/1.json?auth=a%20b%2Fc%3Fd",
       "text/plain;charset=UTF-8",
     ]);
-    expect(put.body).toBe('{"title":"live","content":"两盒","priority":"Priority.Low","isDone":true,"userId":"u1"}');
+    expect(put.body).toBe(
+      '{"title":"live","content":"两盒","priority":"Priority.Low","isDone":true,"userId":"u1"}',
+    );
   });
 
   it("uploads nothing when there are no notes", async () => {
@@ -163,7 +215,12 @@ describe("UserModel", () => {
       const events: boolean[] = [];
       model.loginEvents.listen((e) => events.push(e));
       await model.autoAuthentication();
-      expect(model.user).toEqual({ token: "tok-1", userId: undefined, email: undefined, nickName: undefined });
+      expect(model.user).toEqual({
+        token: "tok-1",
+        userId: undefined,
+        email: undefined,
+        nickName: undefined,
+      });
       expect(events).toEqual([true]);
       await new Promise((r) => setTimeout(r, 50));
       expect(server.requests).toEqual([]);
@@ -171,7 +228,12 @@ describe("UserModel", () => {
 
     it("uploads exactly once after restoring a full login", async () => {
       await insertAll([makeTodo()]);
-      for (const [k, v] of Object.entries({ userId: "u1", email: "a@b.cc", token: "tok-1", nickName: "阿明" })) {
+      for (const [k, v] of Object.entries({
+        userId: "u1",
+        email: "a@b.cc",
+        token: "tok-1",
+        nickName: "阿明",
+      })) {
         await SPUtil.save(k as "token", v);
       }
       server.reply(200, ok({}));

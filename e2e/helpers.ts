@@ -1,0 +1,58 @@
+import { expect, type Page } from "@playwright/test";
+import type { TodoFields } from "../src/models/todo_model";
+
+/** The page on top of the stack: Ionic keeps hidden pages in the DOM. */
+export const top = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
+
+/** Opens the app and waits for the home page, answering the permission gate with "拒绝" if it shows. */
+export async function openHome(page: Page) {
+  await page.goto("/");
+  await passGate(page);
+}
+
+export async function passGate(page: Page) {
+  const home = page.locator(".tab-home-page").last();
+  const refuse = page.getByRole("button", { name: "拒绝" });
+  await expect(home.or(refuse).first()).toBeVisible();
+  if (await refuse.isVisible()) await refuse.click();
+  await expect(home).toBeVisible();
+}
+
+export async function seed(page: Page, todos: Partial<TodoFields>[]): Promise<number[]> {
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  return page.evaluate((t) => window.tovarelTest!.seed(t), todos);
+}
+
+export async function rows<T = Record<string, unknown>>(page: Page, sql: string): Promise<T[]> {
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  return page.evaluate((q) => window.tovarelTest!.rows(q), sql) as Promise<T[]>;
+}
+
+export const homePage = (page: Page) => top(page).locator(".tab-home-page");
+
+export async function addNote(page: Page, title: string, opts: { done?: boolean } = {}) {
+  await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+  const editor = page.locator(".todo-editor-page").last();
+  await expect(editor).toBeVisible();
+  await editor.getByLabel("标题").fill(title);
+  if (opts.done) await editor.getByRole("switch", { name: "已完成" }).click();
+  await editor.getByRole("button", { name: "保存" }).click();
+  await expect(homePage(page)).toBeVisible();
+}
+
+export async function openDrawerRow(page: Page, row: string) {
+  await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+  const drawer = homePage(page).locator("ion-menu");
+  await expect(drawer.getByText(row)).toBeVisible();
+  await drawer.getByText(row).click();
+}
+
+export function pad(n: number) {
+  return String(n).padStart(2, "0");
+}
+
+/** A creation time `days` days before now, at the given clock time, in the stored form. */
+export function daysAgo(days: number, time = "12:00:00"): string {
+  const d = new Date(Date.now() - days * 86_400_000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
+}

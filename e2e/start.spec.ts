@@ -1,0 +1,70 @@
+import { expect, test } from "@playwright/test";
+import { homePage, openHome, passGate, top } from "./helpers";
+
+test.describe("start-up", () => {
+  test("shows the logo and the permission question, and goes straight home after a refusal", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.locator(".index-page img")).toBeVisible();
+    const alert = page.locator("ion-alert");
+    await expect(alert.getByText("温馨提示")).toBeVisible();
+    await expect(
+      alert.getByText(
+        "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置",
+      ),
+    ).toBeVisible();
+    await expect(alert.getByRole("button", { name: "同意" })).toBeVisible();
+    // The gate has no body of its own: the logo shows through it.
+    await expect(page.locator(".index-page img")).toBeVisible();
+    await alert.getByRole("button", { name: "拒绝" }).click();
+    await expect(homePage(page)).toBeVisible();
+    await page.reload();
+    await expect(homePage(page)).toBeVisible();
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+  });
+
+  test("skips the gate for a stored permission of false as well", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:false"));
+    await page.goto("/");
+    await expect(homePage(page)).toBeVisible();
+    await expect(page.locator("ion-alert")).toHaveCount(0);
+  });
+
+  test("reaches the home page when the user agrees", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("ion-alert").getByRole("button", { name: "同意" }).click();
+    await expect(homePage(page)).toBeVisible();
+  });
+
+  test("pops a pushed page with the browser's back button, and leaves the app from home", async ({
+    page,
+  }) => {
+    await page.goto("about:blank");
+    await openHome(page);
+    await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+    await expect(top(page).getByText("编辑")).toBeVisible();
+    await page.goBack();
+    await expect(homePage(page)).toBeVisible();
+    await expect(page.locator(".todo-editor-page")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("starts offline from the service worker and shows its notes", async ({ page, context }) => {
+    await openHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await passGate(page);
+    await page.evaluate(() =>
+      window.tovarelTest!.seed([
+        { title: "离线也在", content: "", createTime: "2030-01-01 00:00:00" },
+      ]),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homePage(page)).toBeVisible();
+    await expect(homePage(page).getByText("离线也在")).toBeVisible();
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,28 @@
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+
+/** Maps how the question was closed to its answer: "是" true, "否" false, anything else none. */
+export function confirmAnswer(role: string | undefined): boolean | undefined {
+  if (role === "confirm") return true;
+  if (role === "cancel") return false;
+  return undefined;
+}
+
+export class ConfirmDialog {
+  /** "确认删除吗?"; callers treat no answer (the back action) like "否". */
+  static async show(): Promise<boolean | undefined> {
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: "确认删除吗?",
+      cssClass: "confirm-dialog",
+      backdropDismiss: false,
+      buttons: [
+        { text: "否", role: "cancel", cssClass: "rounded-button" },
+        { text: "是", role: "confirm", cssClass: "rounded-button" },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return confirmAnswer(role);
+  }
+}

@@ -1,0 +1,123 @@
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { checkboxOutline, createOutline, lockOpenOutline, squareOutline } from "ionicons/icons";
+import { useState } from "react";
+import { PRIVACY_URL } from "../../config";
+import { MessageDialog } from "../../helpers/message_dialog";
+import { useAppModel } from "../../models/app_model_context";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { ToastUtils } from "../../utils/toast_utils";
+import { AppBar } from "../../widgets/appbar";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { RoundedButton } from "../../widgets/rounded_button";
+import { CommonWebView } from "../common/common_web_view";
+import { homePage } from "../index_page";
+import { FormField, emailError } from "./auth_form";
+import { RegisterPage } from "./register_page";
+
+export const passwordError = (text: string): string | undefined =>
+  text === "" ? "密码不能为空" : undefined;
+
+export function AuthPage() {
+  const model = useAppModel();
+  const [agreed, setAgreed] = useState(false);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+
+  const openPrivateProtocol = () =>
+    NavigatorUtils.pushPage(() => <CommonWebView url={PRIVACY_URL} title="隐私政策" />);
+  const openUserProtocol = () =>
+    NavigatorUtils.pushPage(() => <CommonWebView url={PRIVACY_URL} title="用户协议" />);
+
+  const register = () => {
+    if (!agreed) ToastUtils.showToast("请同意隐私协议后注册");
+    else NavigatorUtils.pushPageByFade(() => <RegisterPage />);
+  };
+
+  const authenticate = async () => {
+    if (!agreed) {
+      ToastUtils.showToast("请同意隐私协议后登录");
+      return;
+    }
+    const found = { email: emailError(email), password: passwordError(password) };
+    setErrors(found);
+    if (found.email || found.password) return;
+    const result = await model.authenticate(email, password);
+    if (result.success) NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+    else MessageDialog.show({ message: result.message });
+  };
+
+  return (
+    <IonPage className="auth-page">
+      <AppBar title="登录" />
+      <IonContent>
+        <div className="auth-form">
+          <img
+            src="/assets/images/app_icon_login.png"
+            width={96}
+            height={96}
+            alt=""
+            className="auth-logo"
+          />
+          <FormField
+            label="邮箱:"
+            className="big-label"
+            type="email"
+            value={email}
+            onChange={setEmail}
+            error={errors.email}
+          />
+          <FormField
+            label="密码:"
+            className="big-label"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <div className="button-row">
+            <RoundedButton label="注册" icon={createOutline} onPressed={register} />
+            <RoundedButton
+              label="登录"
+              icon={lockOpenOutline}
+              onPressed={() => void authenticate()}
+            />
+          </div>
+          <div className="agreement-row">
+            <button
+              type="button"
+              className="agreement-box"
+              role="checkbox"
+              aria-checked={agreed}
+              aria-label="同意隐私政策和用户协议"
+              onClick={() => setAgreed(!agreed)}
+            >
+              <IonIcon icon={agreed ? checkboxOutline : squareOutline} />
+            </button>
+            <span className="agreement-text">
+              我已经详细阅读并同意
+              <a
+                role="link"
+                tabIndex={0}
+                onClick={openPrivateProtocol}
+                onKeyDown={(e) => e.key === "Enter" && openPrivateProtocol()}
+              >
+                《隐私政策》
+              </a>
+              和
+              <a
+                role="link"
+                tabIndex={0}
+                onClick={openUserProtocol}
+                onKeyDown={(e) => e.key === "Enter" && openUserProtocol()}
+              >
+                《用户协议》
+              </a>
+            </span>
+          </div>
+        </div>
+      </IonContent>
+      {model.isLoading && <LoadingModal />}
+    </IonPage>
+  );
+}

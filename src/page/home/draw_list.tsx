@@ -1,0 +1,72 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import {
+  alertCircleOutline,
+  homeOutline,
+  listOutline,
+  settingsOutline,
+  trashOutline,
+} from "ionicons/icons";
+import type { ReactElement } from "react";
+import { useAppModel } from "../../models/app_model_context";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { AuthPage } from "../auth/auth_page";
+import { homePage } from "../index_page";
+import { AboutQuilloPage } from "../me/about_quillo_page";
+import { SettingsPage } from "../settings/settings_page";
+import { HomePage, RecycleHomePage } from "./home_page";
+
+const ROWS: { title: string; icon: string; page: () => ReactElement }[] = [
+  { title: "备忘录首页", icon: homeOutline, page: homePage },
+  { title: "历史数据列表", icon: listOutline, page: () => <HomePage /> },
+  { title: "回收站", icon: trashOutline, page: () => <RecycleHomePage /> },
+  { title: "系统设置", icon: settingsOutline, page: () => <SettingsPage /> },
+  { title: "关于Tovarel", icon: alertCircleOutline, page: () => <AboutQuilloPage /> },
+];
+
+/** The drawer: the account header and five rows. Pages open on top with the drawer left open below. */
+export function DrawList() {
+  const model = useAppModel();
+  const user = model.user;
+  return (
+    <IonContent className="draw-list">
+      <div className="account-header">
+        <img
+          className="account-picture"
+          src="/assets/images/app_back_image.png"
+          width={72}
+          height={72}
+          alt=""
+        />
+        {user ? (
+          <>
+            <div className="account-name">{user.nickName ?? ""}</div>
+            <div className="account-email">{user.email ?? ""}</div>
+          </>
+        ) : (
+          <button
+            type="button"
+            className="account-login"
+            onClick={() => NavigatorUtils.pushPageByFade(() => <AuthPage />)}
+          >
+            点击登录(登录后可以开启云同步)
+          </button>
+        )}
+      </div>
+      <IonList lines="full">
+        {ROWS.map((row) => (
+          <IonItem
+            key={row.title}
+            button
+            detail={false}
+            onClick={() => NavigatorUtils.pushPageByFade(row.page)}
+          >
+            <IonLabel>{row.title}</IonLabel>
+            <IonIcon slot="end" icon={row.icon} aria-hidden="true" />
+          </IonItem>
+        ))}
+      </IonList>
+      {model.isLoading && <LoadingModal />}
+    </IonContent>
+  );
+}

@@ -1,0 +1,120 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { refreshOutline } from "ionicons/icons";
+import { useRef } from "react";
+import { MessageDialog } from "../../helpers/message_dialog";
+import { useAppModel, useAppModelOperations } from "../../models/app_model_context";
+import type { AppModel } from "../../models/app_model";
+import type { FetchResult } from "../../models/todo_model";
+import { ToastUtils } from "../../utils/toast_utils";
+import { AppBar } from "../../widgets/appbar";
+import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
+import { DatedList, EmptyText } from "./tab/dated_list";
+
+const PAGE_SIZE = 20;
+const MIN_REFRESH_MS = 1000;
+
+interface ListPageKind {
+  title: string;
+  className: string;
+  /** A fresh first page, for the refresh button and the pull. */
+  refresh: (model: AppModel) => Promise<unknown>;
+  page: (model: AppModel, offset: number) => Promise<FetchResult>;
+  view: () => React.ReactElement;
+}
+
+/** A list of notes page by page: pull to refresh, a refresh button, and load-more near the end. */
+function ListPage({ kind }: { kind: ListPageKind }) {
+  const model = useAppModelOperations();
+  const pageOffset = useRef(0);
+  const isLoadingMore = useRef(false);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    pageOffset.current = 0;
+    const refreshStartedAt = Date.now();
+    await kind.refresh(model);
+    const elapsed = Date.now() - refreshStartedAt;
+    if (elapsed < MIN_REFRESH_MS) await new Promise((r) => setTimeout(r, MIN_REFRESH_MS - elapsed));
+    ToastUtils.showToast("已刷新");
+    event.detail.complete();
+  };
+
+  const loadMore = async () => {
+    if (isLoadingMore.current) return;
+    isLoadingMore.current = true;
+    pageOffset.current += PAGE_SIZE;
+    const result = await kind.page(model, pageOffset.current);
+    isLoadingMore.current = false;
+    if (result === undefined) ToastUtils.showToast("已是最后一页");
+    else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
+  };
+
+  const onScrollEnd = async (content: HTMLIonContentElement) => {
+    const el = await content.getScrollElement();
+    const max = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop >= (max / 3) * 2) void loadMore();
+  };
+
+  return (
+    <IonPage className={kind.className}>
+      <AppBar
+        title={kind.title}
+        className="list-bar"
+        actions={
+          <IonButton aria-label="刷新" onClick={() => void kind.refresh(model)}>
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent
+        scrollEvents
+        onIonScrollEnd={(e) => void onScrollEnd(e.target as HTMLIonContentElement)}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {kind.view()}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function TodoListView() {
+  const model = useAppModel();
+  const todos = model.todos;
+  if (todos.length === 0) return <EmptyText />;
+  return <DatedList todos={todos} renderItem={(todo) => <TodoCardView todo={todo} />} />;
+}
+
+export function RecycleTodoListView() {
+  const model = useAppModel();
+  const todos = model.recycleTodos;
+  if (todos.length === 0) return <EmptyText />;
+  return <DatedList todos={todos} renderItem={(todo) => <RecycleTodoCardView todo={todo} />} />;
+}
+
+const HISTORY: ListPageKind = {
+  title: "历史数据列表",
+  className: "history-page",
+  refresh: (model) => model.refreshTodos(),
+  page: (model, offset) => model.fetchTodos(offset),
+  view: () => <TodoListView />,
+};
+
+const RECYCLE: ListPageKind = {
+  title: "回收站",
+  className: "recycle-page",
+  refresh: (model) => model.fetchRecycleTodos(),
+  page: (model, offset) => model.fetchRecycleTodos(offset),
+  view: () => <RecycleTodoListView />,
+};
+
+export const HomePage = () => <ListPage kind={HISTORY} />;
+export const RecycleHomePage = () => <ListPage kind={RECYCLE} />;

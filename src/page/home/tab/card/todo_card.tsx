@@ -1,0 +1,76 @@
+import { IonIcon } from "@ionic/react";
+import {
+  checkmarkCircleOutline,
+  chevronForward,
+  createOutline,
+  ellipseOutline,
+} from "ionicons/icons";
+import type { ReactElement } from "react";
+import { Colors } from "../../../../commons/style";
+import { useAppModel } from "../../../../models/app_model_context";
+import type { Todo } from "../../../../models/todo_model";
+import { NavigatorUtils } from "../../../../utils/navigator_utils";
+import { PRIORITY_COLORS } from "../../../../widgets/priority_from_field";
+import { RecycleTodoDetailPage, TodoDetailPage } from "../../todo_detail_page";
+import { TodoEditorPage } from "../../todo_edit_page";
+
+interface CardKind {
+  icon: string;
+  label: string;
+  page: () => ReactElement;
+}
+
+/** One row: the priority strip with the done toggle, the title and time, and the button that opens the note. */
+function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
+  const model = useAppModel();
+  const open = () => {
+    model.setCurrentTodo(todo);
+    NavigatorUtils.pushPage(kind.page);
+  };
+  return (
+    <div className="todo-card" data-testid="todo-card">
+      <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
+        <button
+          type="button"
+          className="todo-card-done"
+          aria-label={todo.isDone ? "标记为未完成" : "标记为已完成"}
+          onClick={() => void model.toggleDone(String(todo.id))}
+        >
+          <IonIcon
+            icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline}
+            style={{ color: todo.isDone ? Colors.yellow : Colors.grey }}
+          />
+        </button>
+      </div>
+      <div className="todo-card-text">
+        <div className={todo.isDone ? "todo-card-title done" : "todo-card-title"}>{todo.title}</div>
+        <div className="todo-card-time">创建日期：{todo.createTime}</div>
+      </div>
+      <button
+        type="button"
+        className="todo-card-open"
+        aria-label={`${kind.label}：${todo.title}`}
+        onClick={open}
+      >
+        <IonIcon icon={kind.icon} />
+      </button>
+    </div>
+  );
+}
+
+const EDIT: CardKind = { icon: createOutline, label: "编辑", page: () => <TodoEditorPage /> };
+const DETAIL: CardKind = { icon: chevronForward, label: "查看", page: () => <TodoDetailPage /> };
+const RECYCLE_DETAIL: CardKind = {
+  icon: chevronForward,
+  label: "查看",
+  page: () => <RecycleTodoDetailPage />,
+};
+
+/** On the home page's tabs: opens the editor. */
+export const TodoCard = ({ todo }: { todo: Todo }) => <NoteCard todo={todo} kind={EDIT} />;
+/** In the history: opens the detail page. */
+export const TodoCardView = ({ todo }: { todo: Todo }) => <NoteCard todo={todo} kind={DETAIL} />;
+/** In the recycle bin: opens the recycle detail page. */
+export const RecycleTodoCardView = ({ todo }: { todo: Todo }) => (
+  <NoteCard todo={todo} kind={RECYCLE_DETAIL} />
+);

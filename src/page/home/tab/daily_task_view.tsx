@@ -1,0 +1,31 @@
+import { IonContent, IonMenuButton } from "@ionic/react";
+import { useAppModel } from "../../../models/app_model_context";
+import { TodoCard } from "./card/todo_card";
+import { TaskSummaryCard } from "./task_summary_card";
+
+/** Today's summary above today's notes; with no notes, only the separator line. */
+export function DailyTaskView({
+  menuId,
+  onScrolled,
+}: {
+  menuId: string;
+  onScrolled: (scrolled: boolean) => void;
+}) {
+  const model = useAppModel();
+  return (
+    <IonContent
+      className="daily-task-view"
+      scrollEvents
+      onIonScroll={(e) => onScrolled(e.detail.scrollTop > 0)}
+    >
+      <div className="daily-header">
+        <IonMenuButton menu={menuId} autoHide={false} className="daily-menu-button" />
+        <TaskSummaryCard todayRemain={model.todayRemain} />
+      </div>
+      <div className="separator" />
+      {model.todayTodos.map((todo) => (
+        <TodoCard key={todo.id} todo={todo} />
+      ))}
+    </IonContent>
+  );
+}

@@ -1,0 +1,43 @@
+import type { ReactNode } from "react";
+import type { Todo } from "../../../models/todo_model";
+
+/** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
+export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0, 11);
+
+/**
+ * Notes under date labels: the first label above the first card, each later one below the last card
+ * of the run before it.
+ */
+export function DatedList({
+  todos,
+  renderItem,
+}: {
+  todos: Todo[];
+  renderItem: (todo: Todo) => ReactNode;
+}) {
+  return (
+    <div className="dated-list">
+      {todos.map((todo, index) => {
+        const next = todos[index + 1];
+        return (
+          <div key={todo.id ?? `i${index}`} className="dated-item">
+            {index === 0 && <h2 className="date-label">{dateText(todo)}</h2>}
+            {renderItem(todo)}
+            {next && dateText(next) !== dateText(todo) && (
+              <h2 className="date-label">{dateText(next)}</h2>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function EmptyText() {
+  return (
+    <div className="empty-text">
+      <img src="/assets/svg/todo_list.svg" width={200} height={240} alt="" />
+      <p>{"这里真无聊 \r\n开始去创建自己的第一个备忘录"}</p>
+    </div>
+  );
+}

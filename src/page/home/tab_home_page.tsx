@@ -1,0 +1,88 @@
+import {
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { add } from "ionicons/icons";
+import { useId, useState } from "react";
+import { useAppModelOperations } from "../../models/app_model_context";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { DrawList } from "./draw_list";
+import { DailyTaskView } from "./tab/daily_task_view";
+import { WeeklyTaskView } from "./tab/weekly_task_view";
+import { TodoEditorPage } from "./todo_edit_page";
+
+type Tab = "daily" | "weekly";
+
+/** The main screen: the pinned bar with its two tabs, today's and this week's notes, the add button, the drawer. */
+export function TabHomePage() {
+  const model = useAppModelOperations();
+  const id = useId().replace(/[^a-zA-Z0-9]/g, "");
+  const menuId = `drawer-${id}`;
+  const contentId = `home-${id}`;
+  const [tab, setTab] = useState<Tab>("daily");
+  const [isScrolled, setIsScrolled] = useState(false);
+
+  const selectTab = (next: Tab) => {
+    setTab(next);
+    // The tab area itself moved: the bar turns flat.
+    setIsScrolled(false);
+  };
+  const onDailyScroll = (scrolled: boolean) => {
+    if (tab === "daily" && scrolled !== isScrolled) setIsScrolled(scrolled);
+  };
+  const pressFloatButton = () => {
+    model.setCurrentTodo(undefined);
+    NavigatorUtils.pushPage(() => <TodoEditorPage />);
+  };
+
+  return (
+    <IonPage className="tab-home-page">
+      <IonMenu menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+        <DrawList />
+      </IonMenu>
+      <div className="ion-page" id={contentId}>
+        <IonHeader className={isScrolled ? "home-bar raised" : "home-bar"}>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} />
+            </IonButtons>
+            <IonTitle>Tovarel</IonTitle>
+          </IonToolbar>
+          <IonToolbar color="primary" className="tab-strip">
+            <IonSegment
+              value={tab}
+              swipeGesture={false}
+              onIonChange={(e) => selectTab(e.detail.value as Tab)}
+            >
+              <IonSegmentButton value="daily">每天</IonSegmentButton>
+              <IonSegmentButton value="weekly">每周</IonSegmentButton>
+            </IonSegment>
+          </IonToolbar>
+        </IonHeader>
+        <div className="tab-area">
+          <div className="tab-pane" hidden={tab !== "daily"}>
+            <DailyTaskView menuId={menuId} onScrolled={onDailyScroll} />
+          </div>
+          <div className="tab-pane" hidden={tab !== "weekly"}>
+            <WeeklyTaskView />
+          </div>
+        </div>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton aria-label="新建备忘录" onClick={pressFloatButton}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea } from "@ionic/react";
+import { trashOutline } from "ionicons/icons";
+import { useState } from "react";
+import { ConfirmDialog } from "../../helpers/confirm_dialog";
+import { useAppModel } from "../../models/app_model_context";
+import { Priority } from "../../models/priority";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { AppBar } from "../../widgets/appbar";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { PriorityFormField } from "../../widgets/priority_from_field";
+
+/** One note on its own. The fields react to input, but nothing is ever saved from here. */
+function DetailPage({ onDelete }: { onDelete?: () => void }) {
+  const model = useAppModel();
+  const current = model.currentTodo;
+  const [title, setTitle] = useState(current?.title ?? "");
+  const [content, setContent] = useState(current?.content ?? "");
+  const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
+  return (
+    <IonPage className="todo-detail-page">
+      <AppBar
+        title="详情"
+        actions={
+          onDelete && (
+            <IonButton aria-label="删除" onClick={onDelete}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="ion-padding">
+        <IonInput
+          label="标题"
+          labelPlacement="floating"
+          value={title}
+          onIonInput={(e) => setTitle(String(e.detail.value ?? ""))}
+        />
+        <IonTextarea
+          label="内容"
+          labelPlacement="floating"
+          value={content}
+          rows={5}
+          onIonInput={(e) => setContent(String(e.detail.value ?? ""))}
+        />
+        <div style={{ height: 12 }} />
+        <PriorityFormField value={priority} onChange={setPriority} />
+      </IonContent>
+      {model.isLoading && <LoadingModal />}
+    </IonPage>
+  );
+}
+
+export function TodoDetailPage() {
+  return <DetailPage />;
+}
+
+/** Adds the one way out of the recycle bin: deleting the note for good. */
+export function RecycleTodoDetailPage() {
+  const model = useAppModel();
+  const remove = async () => {
+    if ((await ConfirmDialog.show()) !== true) return;
+    const id = model.currentTodo?.id;
+    if (id !== undefined) await model.removeRecycleTodo(id);
+    model.setCurrentTodo(undefined);
+    NavigatorUtils.pop();
+  };
+  return <DetailPage onDelete={() => void remove()} />;
+}

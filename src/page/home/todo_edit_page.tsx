@@ -1,0 +1,107 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTextarea,
+} from "@ionic/react";
+import { saveOutline, trashOutline } from "ionicons/icons";
+import { useState } from "react";
+import { ConfirmDialog } from "../../helpers/confirm_dialog";
+import { MessageDialog } from "../../helpers/message_dialog";
+import { useAppModel } from "../../models/app_model_context";
+import { Priority } from "../../models/priority";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { AppBar } from "../../widgets/appbar";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { PriorityFormField } from "../../widgets/priority_from_field";
+import { ToggleFormField } from "../../widgets/toggle_from_field";
+import { homePage } from "../index_page";
+
+/**
+ * Writes a new note or changes the current one. The form is plain React state: four fields and one
+ * check on save do not need a form library.
+ */
+export function TodoEditorPage() {
+  const model = useAppModel();
+  const current = model.currentTodo;
+  const [title, setTitle] = useState(current?.title ?? "");
+  const [content, setContent] = useState(current?.content ?? "");
+  const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
+  const [isDone, setIsDone] = useState(current?.isDone ?? false);
+  const [titleError, setTitleError] = useState<string | undefined>();
+
+  const save = async () => {
+    if (title === "") {
+      setTitleError("标题不能为空");
+      return;
+    }
+    setTitleError(undefined);
+    const isNew = current?.id === undefined;
+    const ok = isNew
+      ? await model.createTodo(title, content, priority, isDone)
+      : await model.updateTodo(title, content, priority, isDone, current?.createTime);
+    if (!ok) {
+      MessageDialog.show();
+      return;
+    }
+    if (!isNew) model.setCurrentTodo(undefined);
+    NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+  };
+
+  const remove = async () => {
+    if ((await ConfirmDialog.show()) !== true) return;
+    // A note not yet stored has nothing to move; the editor just closes.
+    if (current?.id !== undefined) await model.removeTodo(current.id);
+    model.setCurrentTodo(undefined);
+    NavigatorUtils.pop();
+  };
+
+  return (
+    <IonPage className="todo-editor-page">
+      <AppBar
+        title="编辑"
+        actions={
+          <IonButton aria-label="删除" onClick={() => void remove()}>
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent className="ion-padding">
+        <form onSubmit={(e) => e.preventDefault()} noValidate>
+          <IonInput
+            label="标题"
+            labelPlacement="floating"
+            value={title}
+            enterkeyhint="next"
+            errorText={titleError}
+            className={titleError ? "ion-invalid ion-touched" : undefined}
+            onIonInput={(e) => setTitle(String(e.detail.value ?? ""))}
+          />
+          <IonTextarea
+            label="内容"
+            labelPlacement="floating"
+            value={content}
+            rows={5}
+            enterkeyhint="next"
+            onIonInput={(e) => setContent(String(e.detail.value ?? ""))}
+          />
+          <div style={{ height: 12 }} />
+          <div className="form-row">
+            <PriorityFormField value={priority} onChange={setPriority} />
+            <ToggleFormField value={isDone} onChange={setIsDone} />
+          </div>
+        </form>
+      </IonContent>
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton title="保存" aria-label="保存" onClick={() => void save()}>
+          <IonIcon icon={saveOutline} />
+        </IonFabButton>
+      </IonFab>
+      {model.isLoading && <LoadingModal />}
+    </IonPage>
+  );
+}

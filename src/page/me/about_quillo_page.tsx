@@ -1,0 +1,39 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { PRIVACY_URL } from "../../config";
+import { useAppModel } from "../../models/app_model_context";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { AppBar } from "../../widgets/appbar";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { CommonWebView } from "../common/common_web_view";
+import { MeCell } from "./me_cell";
+
+export function AboutQuilloPage() {
+  const model = useAppModel();
+  if (model.isLoading) {
+    return (
+      <IonPage>
+        <LoadingModal />
+      </IonPage>
+    );
+  }
+  return (
+    <IonPage className="about-page">
+      <AppBar title="关于Tovarel" />
+      <IonContent>
+        <div className="about-column">
+          <img src="/assets/images/app_icon.png" width={70} height={85} alt="Tovarel" />
+          <p className="about-version">版本 1.0.0</p>
+          <MeCell
+            title="安全隐私概况"
+            image="/assets/images/me_privacy.png"
+            onTap={() =>
+              NavigatorUtils.pushPage(() => (
+                <CommonWebView url={PRIVACY_URL} title="安全隐私概况" />
+              ))
+            }
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,56 @@
+import { IonContent, IonItem, IonItemDivider, IonList, IonPage, IonToggle } from "@ionic/react";
+import { useAppModel } from "../../models/app_model_context";
+import { SETTINGS_OFF } from "../../models/settings_model";
+import { NavigatorUtils } from "../../utils/navigator_utils";
+import { AppBar } from "../../widgets/appbar";
+import { LoadingModal } from "../../widgets/loading_modal";
+import { AuthPage } from "../auth/auth_page";
+
+export function SettingsPage() {
+  const model = useAppModel();
+  if (model.isLoading) {
+    return (
+      <IonPage>
+        <LoadingModal />
+      </IonPage>
+    );
+  }
+  const settings = model.settings ?? SETTINGS_OFF;
+  const logoutApp = () => NavigatorUtils.pushPageByFade(() => <AuthPage />, { isReplace: true });
+  return (
+    <IonPage className="settings-page">
+      <AppBar title="系统设置" />
+      <IonContent>
+        <IonList>
+          <IonItem>
+            <IonToggle
+              checked={settings.isNewTimeEnabled}
+              onIonChange={() => void model.toggleIsNewTimeEnabled()}
+            >
+              最新的日期在前
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={settings.isOldTimeEnabled}
+              onIonChange={() => void model.toggleIsOldTimeEnabled()}
+            >
+              最老的日期在前
+            </IonToggle>
+          </IonItem>
+          <IonItemDivider />
+        </IonList>
+        <button
+          type="button"
+          className="logout-row"
+          onClick={() => {
+            void model.logout();
+            logoutApp();
+          }}
+        >
+          退出登录
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,68 @@
+import { App } from "@capacitor/app";
+import { WEB_BUILD_NUMBER } from "../config";
+import { isNativePlatform } from "../platform";
+import { HttpServiceUtils } from "../utils/http_service_utils";
+import { SPUtil } from "../utils/sp_utils";
+import type { VersionInfo } from "../../protocol/wire";
+
+export const POSTPONE_MS = 86_400_000;
+
+/** The question is asked unless "稍后" was tapped less than 24 hours ago. */
+export function isDue(now: number, laterTime: unknown): boolean {
+  if (laterTime === undefined || laterTime === null || laterTime === 0) return true;
+  return typeof laterTime !== "number" || now - laterTime >= POSTPONE_MS;
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/** Whether the service's build is newer; texts that are not decimal integers compare as nothing. */
+export function isNewer(ownBuild: string, versionCode: string): boolean {
+  if (!DECIMAL.test(ownBuild) || !DECIMAL.test(versionCode)) return false;
+  return BigInt(ownBuild) < BigInt(versionCode);
+}
+
+/** Only http(s) links are handed to the system; anything else (javascript:, intent:, …) is dropped. */
+export function safeDownloadUrl(link: string): string | undefined {
+  try {
+    const url = new URL(link);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function openDownload(link: string): boolean {
+  const url = safeDownloadUrl(link);
+  if (!url) return false;
+  window.open(url, "_blank", "noopener");
+  return true;
+}
+
+export async function ownBuildNumber(): Promise<string> {
+  return isNativePlatform() ? (await App.getInfo()).build : WEB_BUILD_NUMBER;
+}
+
+/**
+ * The check a new home page runs once: the postponement, the version query, the comparison, and
+ * the dialog only for an Android build. Every failure ends it quietly.
+ */
+export async function checkForUpdate(
+  showDialog: (version: VersionInfo) => void,
+  buildNumber = ownBuildNumber,
+): Promise<void> {
+  try {
+    if (!isDue(Date.now(), SPUtil.getObject("update_later_time"))) return;
+    const version = await HttpServiceUtils.newVersion();
+    if (!version) return;
+    if (!isNewer(await buildNumber(), version.versionCode)) return;
+    if (version.versionPlatform !== "android") return;
+    showDialog(version);
+  } catch {
+    // The home page behind the check is never affected.
+  }
+}
+
+/** "稍后": postpone the question by a day. */
+export function postponeUpdate(): void {
+  void SPUtil.save("update_later_time", Date.now()).catch(() => undefined);
+}

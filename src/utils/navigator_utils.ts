@@ -1,0 +1,182 @@
+import { App } from "@capacitor/app";
+import { createAnimation, type AnimationBuilder } from "@ionic/react";
+import type { ReactElement } from "react";
+import { isNativePlatform } from "../platform";
+
+export type PageBuilder = () => ReactElement;
+export interface FadeOptions {
+  dismissCallBack?: (value: unknown) => void;
+  isReplace?: boolean;
+}
+
+const FADE_MS = 300;
+
+/** 300 ms of opacity, in and out; the page below stays painted under it. */
+const fade: AnimationBuilder = (
+  _base,
+  opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string },
+) => {
+  const back = opts.direction === "back";
+  const el = back ? opts.leavingEl : opts.enteringEl;
+  return createAnimation()
+    .addElement(el ?? opts.enteringEl)
+    .duration(FADE_MS)
+    .easing("ease-out")
+    .fromTo("opacity", back ? "1" : "0", back ? "0" : "1");
+};
+
+interface Entry {
+  dismissCallBack?: (value: unknown) => void;
+  fade: boolean;
+}
+
+/**
+ * The app's one page stack, over Ionic's IonNav. Every push adds a browser history entry and
+ * every pop goes through history.back(), so the browser's back button and the stack stay in step;
+ * a replace swaps the entry instead, which is why "back" from the home page leaves the app.
+ * A fade page that is see-through (class "see-through") keeps the page below painted: see theme.css.
+ */
+export class NavigatorUtils {
+  static #nav: HTMLIonNavElement | undefined;
+  static #entries: Entry[] = [];
+  static #popValue: unknown;
+  static #busy: Promise<unknown> = Promise.resolve();
+
+  static attach(nav: HTMLIonNavElement): void {
+    NavigatorUtils.#nav = nav;
+    NavigatorUtils.#entries = [{ fade: false }];
+    history.replaceState({ tovarelDepth: 0 }, "");
+  }
+
+  static get depth(): number {
+    return NavigatorUtils.#entries.length;
+  }
+
+  /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */
+  static pushPage(page: PageBuilder): void {
+    NavigatorUtils.#push(page, { fade: false }, false);
+  }
+
+  static pushPageByFade(
+    page: PageBuilder,
+    { dismissCallBack, isReplace = false }: FadeOptions = {},
+  ): void {
+    NavigatorUtils.#push(page, { fade: true, dismissCallBack }, isReplace);
+  }
+
+  /** Closes the top page with a value for its opener's dismissCallBack. */
+  static pop(value?: unknown): void {
+    // A page may close itself while its own push is still finishing.
+    void NavigatorUtils.#busy.then(() => {
+      if (NavigatorUtils.#entries.length <= 1) return;
+      NavigatorUtils.#popValue = value;
+      history.back();
+    });
+  }
+
+  /** The back action: the top dialog, then the drawer of the top page, then the page; at the root, leave. */
+  static async back(): Promise<"dialog" | "menu" | "page" | "root"> {
+    if (waitingQuestion()) return "dialog";
+    const alert = topAlert();
+    if (alert) {
+      await alert.dismiss(undefined, "backdrop");
+      return "dialog";
+    }
+    const menu = openMenuOfTopPage();
+    if (menu) {
+      await menu.close();
+      return "menu";
+    }
+    if (NavigatorUtils.#entries.length > 1) {
+      NavigatorUtils.pop();
+      return "page";
+    }
+    return "root";
+  }
+
+  /** Wires the browser's back button and, on phones, the hardware one. Called once at start. */
+  static installBackHandling(): void {
+    window.addEventListener("popstate", () => void NavigatorUtils.#onPopState());
+    if (isNativePlatform()) {
+      // With a listener present, Capacitor hands the button to Ionic's ionBackButton chain.
+      void App.addListener("backButton", () => undefined);
+      document.addEventListener("ionBackButton", (ev) => {
+        // Below overlays (100), above the menu (99): a drawer left open under the top page must not
+        // swallow the press.
+        (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
+          99.5,
+          () => {
+            void NavigatorUtils.back().then((r) => (r === "root" ? App.exitApp() : undefined));
+          },
+        );
+      });
+    }
+  }
+
+  static #push(page: PageBuilder, entry: Entry, isReplace: boolean): void {
+    const nav = NavigatorUtils.#nav;
+    if (!nav) throw new Error("NavigatorUtils.attach must run before a page is pushed");
+    // The history entry goes in at once, so that a quick "back" during the transition pops this page.
+    if (isReplace) {
+      NavigatorUtils.#entries = [...NavigatorUtils.#entries.slice(0, -1), entry];
+      history.replaceState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
+    } else {
+      NavigatorUtils.#entries = [...NavigatorUtils.#entries, entry];
+      history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
+    }
+    NavigatorUtils.#busy = NavigatorUtils.#busy.then(async () => {
+      await nav.push(page, undefined, entry.fade ? { animationBuilder: fade } : {});
+      if (isReplace) await nav.removeIndex((await nav.getLength()) - 2);
+    });
+  }
+
+  static async #onPopState(): Promise<void> {
+    const nav = NavigatorUtils.#nav;
+    if (!nav) return;
+    const value = NavigatorUtils.#popValue;
+    NavigatorUtils.#popValue = undefined;
+    // The browser already dropped the entry; a dialog or drawer closing instead puts it back.
+    const closed = topAlert() ?? openMenuOfTopPage();
+    if ((closed || waitingQuestion()) && NavigatorUtils.#entries.length > 1) {
+      history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
+      if (closed && "dismiss" in closed) await closed.dismiss(undefined, "backdrop");
+      else await closed?.close();
+      return;
+    }
+    if (NavigatorUtils.#entries.length <= 1) return;
+    await NavigatorUtils.#busy;
+    const entry = NavigatorUtils.#entries[NavigatorUtils.#entries.length - 1];
+    NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
+    await nav.pop(entry.fade ? { animationBuilder: fade } : undefined);
+    entry.dismissCallBack?.(value);
+  }
+
+  /** Tests and the e2e hook read where the stack stands. */
+  static get isAttached(): boolean {
+    return NavigatorUtils.#nav !== undefined;
+  }
+}
+
+/** The alert on top, if the back action may close it; a question that waits for an answer is skipped. */
+function topAlert(): HTMLIonAlertElement | undefined {
+  const alerts = [
+    ...document.querySelectorAll<HTMLIonAlertElement>("ion-alert:not(.overlay-hidden)"),
+  ];
+  const top = alerts.at(-1);
+  return top?.dataset.noBack ? undefined : top;
+}
+
+function waitingQuestion(): boolean {
+  return document.querySelector("ion-alert[data-no-back]:not(.overlay-hidden)") !== null;
+}
+
+function topPage(): Element | undefined {
+  const pages = document.querySelectorAll("ion-nav > .ion-page, ion-nav > div > .ion-page");
+  return pages[pages.length - 1];
+}
+
+function openMenuOfTopPage(): HTMLIonMenuElement | undefined {
+  const page = topPage();
+  const menu = page?.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
+  return menu ?? undefined;
+}

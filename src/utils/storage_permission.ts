@@ -1,0 +1,41 @@
+import { Filesystem } from "@capacitor/filesystem";
+import { isNativePlatform } from "../platform";
+
+/** "undetermined" is the one status the permission gate tells apart from all others. */
+export type PermissionStatus = "undetermined" | "granted" | "denied";
+
+/**
+ * The storage permission. On the web it is persistent storage, which keeps the browser from
+ * evicting the notes; Chromium never reports it as denied, so the answer of a request is taken
+ * from `persist()` itself rather than from asking for the status again.
+ */
+export const StoragePermission = {
+  async status(): Promise<PermissionStatus> {
+    if (isNativePlatform()) return fromNative((await Filesystem.checkPermissions()).publicStorage);
+    if (await navigator.storage?.persisted?.()) return "granted";
+    try {
+      const { state } = await navigator.permissions.query({
+        name: "persistent-storage" as PermissionName,
+      });
+      return state === "prompt" ? "undetermined" : state;
+    } catch {
+      return "undetermined";
+    }
+  },
+
+  async request(): Promise<PermissionStatus> {
+    if (isNativePlatform())
+      return fromNative((await Filesystem.requestPermissions()).publicStorage);
+    try {
+      return (await navigator.storage.persist()) ? "granted" : "denied";
+    } catch {
+      return "denied";
+    }
+  },
+};
+
+function fromNative(state: string): PermissionStatus {
+  if (state === "granted") return "granted";
+  if (state === "prompt" || state === "prompt-with-rationale") return "undetermined";
+  return "denied";
+}

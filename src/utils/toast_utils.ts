@@ -1,0 +1,31 @@
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+
+/** Whole seconds: round(0.5 × (L × 0.06 + 0.5)), L in UTF-16 code units, halves away from zero. */
+export function toastSeconds(message: string): number {
+  return Math.round(0.5 * (message.length * 0.06 + 0.5));
+}
+
+// The platform's "short" toast stands for the shortest time a toast is readable.
+const SHORT_MS = 2000;
+
+export class ToastUtils {
+  static #current: HTMLIonToastElement | undefined;
+
+  /** Only the newest notice is on screen: a new toast removes the one before, nothing queues. */
+  static showToast(message: string): void {
+    defineCustomElement();
+    void ToastUtils.#current?.dismiss().catch(() => undefined);
+    void toastController
+      .create({
+        message,
+        position: "middle",
+        cssClass: "tovarel-toast",
+        duration: Math.max(SHORT_MS, toastSeconds(message) * 1000),
+      })
+      .then((toast) => {
+        ToastUtils.#current = toast;
+        return toast.present();
+      });
+  }
+}

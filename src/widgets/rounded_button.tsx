@@ -1,0 +1,18 @@
+import { IonButton, IonIcon } from "@ionic/react";
+
+export function RoundedButton({
+  label,
+  icon,
+  onPressed,
+}: {
+  label: string;
+  icon?: string;
+  onPressed: () => void;
+}) {
+  return (
+    <IonButton className="rounded-button" onClick={onPressed}>
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {label}
+    </IonButton>
+  );
+}
