@@ -28,6 +28,9 @@ export async function rows<T = Record<string, unknown>>(page: Page, sql: string)
   return page.evaluate((q) => window.tovarelTest!.rows(q), sql) as Promise<T[]>;
 }
 
+/** The dialog on screen (a closing one lingers in the DOM for its animation). */
+export const dialog = (page: Page) => page.locator("ion-alert:not(.overlay-hidden)").last();
+
 export const homePage = (page: Page) => top(page).locator(".tab-home-page");
 
 export async function addNote(page: Page, title: string, opts: { done?: boolean } = {}) {

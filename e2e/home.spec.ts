@@ -1,0 +1,109 @@
+import { expect, test } from "@playwright/test";
+import { addNote, daysAgo, dialog, homePage, openHome, rows, seed, top } from "./helpers";
+
+test.describe("home page and editor", () => {
+  test("the road of a note on the daily tab: checked, saved, counted, done, deleted", async ({ page }) => {
+    await openHome(page);
+    const home = homePage(page);
+    await expect(home.locator(".today-status")).toHaveText(/0\/0/);
+
+    await home.getByRole("button", { name: "新建备忘录" }).click();
+    const editor = top(page);
+    await editor.getByRole("button", { name: "保存" }).click();
+    await expect(editor.getByText("标题不能为空")).toBeVisible();
+    expect(await rows(page, "select * from todos")).toEqual([]);
+
+    await editor.getByLabel("标题").fill("买菜");
+    await editor.getByRole("button", { name: "保存" }).click();
+    await expect(homePage(page).getByText("买菜")).toBeVisible();
+    await expect(homePage(page).locator(".today-status")).toHaveText(/0\/1/);
+
+    await homePage(page).getByRole("button", { name: "编辑：买菜" }).click();
+    await top(page).getByRole("switch", { name: "已完成" }).click();
+    await top(page).getByRole("button", { name: "保存" }).click();
+    await expect(homePage(page).locator(".today-status")).toHaveText(/1\/1/);
+    await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("买菜");
+
+    await homePage(page).getByRole("button", { name: "编辑：买菜" }).click();
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await dialog(page).getByRole("button", { name: "否" }).click();
+    await expect(top(page).locator(".todo-editor-page")).toBeVisible();
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await dialog(page).getByRole("button", { name: "是" }).click();
+    await expect(homePage(page)).toBeVisible();
+    await expect(homePage(page).getByText("买菜")).toHaveCount(0);
+    await expect(homePage(page).locator(".today-status")).toHaveText(/0\/0/);
+    expect(await rows(page, "select title, deleted from todos")).toEqual([{ title: "买菜", deleted: 1 }]);
+  });
+
+  test("keeps the typed text when a save fails", async ({ page }) => {
+    await openHome(page);
+    await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+    // The note table is gone: the insert fails.
+    await rows(page, "drop table todos");
+    await top(page).getByLabel("标题").fill("不会丢");
+    await top(page).getByRole("button", { name: "保存" }).click();
+    const error = dialog(page);
+    await expect(error.getByText("发生了一些未知错误")).toBeVisible();
+    await expect(error.getByText("请重试!")).toBeVisible();
+    await error.getByRole("button", { name: "确定" }).click();
+    await expect(top(page).getByLabel("标题")).toHaveValue("不会丢");
+  });
+
+  test("lists the earlier days of the week under one label per date", async ({ page }) => {
+    await openHome(page);
+    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await expect(homePage(page).getByText("这里真无聊")).toBeVisible();
+    await seed(page, [
+      { title: "三天前早", content: "", createTime: daysAgo(3, "08:00:00") },
+      { title: "三天前晚", content: "", createTime: daysAgo(3, "20:00:00") },
+      { title: "昨天", content: "", createTime: daysAgo(1, "09:00:00") },
+      { title: "很久以前", content: "", createTime: daysAgo(30) },
+    ]);
+    await page.reload();
+    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    const weekly = homePage(page).locator(".weekly-task-view");
+    await expect(weekly.locator(".date-label")).toHaveText([daysAgo(1).slice(0, 10), daysAgo(3).slice(0, 10)]);
+    await expect(weekly.locator(".todo-card-title")).toHaveText(["昨天", "三天前晚", "三天前早"]);
+  });
+
+  test("greets by the hour and shows the date without a leading zero on the hour", async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2021, 4, 3, 9, 5, 0));
+    await openHome(page);
+    await expect(homePage(page).locator(".greeting")).toHaveText("早上好， ");
+    await expect(homePage(page).locator(".today-time")).toHaveText("2021-05-03 9:05");
+    await page.clock.setFixedTime(new Date(2021, 4, 3, 21, 40, 0));
+    await page.reload();
+    await expect(homePage(page).locator(".greeting")).toHaveText("晚上好， ");
+    await expect(homePage(page).locator(".today-time")).toHaveText("2021-05-03 21:40");
+  });
+
+  test("sends a weekly card to the recycle bin after a swipe and a yes, and puts it back after a no", async ({ page }) => {
+    await openHome(page);
+    await seed(page, [{ title: "滑走", content: "", createTime: daysAgo(2) }]);
+    await page.reload();
+    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    const card = homePage(page).locator("ion-item-sliding");
+    await expect(card).toBeVisible();
+    const swipe = async () => {
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+      await page.mouse.up();
+    };
+    await swipe();
+    await dialog(page).getByRole("button", { name: "否" }).click();
+    await expect(homePage(page).getByText("滑走")).toBeVisible();
+    await swipe();
+    await dialog(page).getByRole("button", { name: "是" }).click();
+    await expect(homePage(page).getByText("滑走")).toHaveCount(0);
+    expect(await rows(page, "select deleted from todos")).toEqual([{ deleted: 1 }]);
+  });
+});
+
+test("adding through the helper saves with the title", async ({ page }) => {
+  await openHome(page);
+  await addNote(page, "一条");
+  await expect(homePage(page).getByText("一条")).toBeVisible();
+});
