@@ -2,7 +2,9 @@ import { expect, test } from "@playwright/test";
 import { addNote, daysAgo, dialog, homePage, openHome, rows, seed, top } from "./helpers";
 
 test.describe("home page and editor", () => {
-  test("the road of a note on the daily tab: checked, saved, counted, done, deleted", async ({ page }) => {
+  test("the road of a note on the daily tab: checked, saved, counted, done, deleted", async ({
+    page,
+  }) => {
     await openHome(page);
     const home = homePage(page);
     await expect(home.locator(".today-status")).toHaveText(/0\/0/);
@@ -33,7 +35,9 @@ test.describe("home page and editor", () => {
     await expect(homePage(page)).toBeVisible();
     await expect(homePage(page).getByText("买菜")).toHaveCount(0);
     await expect(homePage(page).locator(".today-status")).toHaveText(/0\/0/);
-    expect(await rows(page, "select title, deleted from todos")).toEqual([{ title: "买菜", deleted: 1 }]);
+    expect(await rows(page, "select title, deleted from todos")).toEqual([
+      { title: "买菜", deleted: 1 },
+    ]);
   });
 
   test("keeps the typed text when a save fails", async ({ page }) => {
@@ -63,11 +67,16 @@ test.describe("home page and editor", () => {
     await page.reload();
     await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
     const weekly = homePage(page).locator(".weekly-task-view");
-    await expect(weekly.locator(".date-label")).toHaveText([daysAgo(1).slice(0, 10), daysAgo(3).slice(0, 10)]);
+    await expect(weekly.locator(".date-label")).toHaveText([
+      daysAgo(1).slice(0, 10),
+      daysAgo(3).slice(0, 10),
+    ]);
     await expect(weekly.locator(".todo-card-title")).toHaveText(["昨天", "三天前晚", "三天前早"]);
   });
 
-  test("greets by the hour and shows the date without a leading zero on the hour", async ({ page }) => {
+  test("greets by the hour and shows the date without a leading zero on the hour", async ({
+    page,
+  }) => {
     await page.clock.setFixedTime(new Date(2021, 4, 3, 9, 5, 0));
     await openHome(page);
     await expect(homePage(page).locator(".greeting")).toHaveText("早上好， ");
@@ -78,7 +87,9 @@ test.describe("home page and editor", () => {
     await expect(homePage(page).locator(".today-time")).toHaveText("2021-05-03 21:40");
   });
 
-  test("sends a weekly card to the recycle bin after a swipe and a yes, and puts it back after a no", async ({ page }) => {
+  test("sends a weekly card to the recycle bin after a swipe and a yes, and puts it back after a no", async ({
+    page,
+  }) => {
     await openHome(page);
     await seed(page, [{ title: "滑走", content: "", createTime: daysAgo(2) }]);
     await page.reload();

@@ -11,7 +11,11 @@ test.describe("the web database", () => {
   test("keeps a written note across a reload and a browser restart", async ({ baseURL }) => {
     const profile = mkdtempSync(join(tmpdir(), "tovarel-profile-"));
     const launch = () =>
-      chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL, viewport: { width: 412, height: 860 } });
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        baseURL,
+        viewport: { width: 412, height: 860 },
+      });
     try {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
@@ -37,7 +41,9 @@ test.describe("the web database", () => {
   }) => {
     const first = await context.newPage();
     await openHome(first);
-    await seed(first, [{ title: "第一个标签页的", content: "", createTime: "2030-01-01 00:00:00" }]);
+    await seed(first, [
+      { title: "第一个标签页的", content: "", createTime: "2030-01-01 00:00:00" },
+    ]);
 
     const second = await context.newPage();
     await second.goto("/");

@@ -59,7 +59,9 @@ describe("TodosModel changes", () => {
     await insertAll([makeTodo({ title: "t", createTime: at("09:00:00"), ...before })]);
     model = await startModel();
     model.setCurrentTodo(model.todayTodos[0]);
-    expect(await model.updateTodo(after.title, "", Priority.Low, after.isDone, at("09:00:00"))).toBe(true);
+    expect(
+      await model.updateTodo(after.title, "", Priority.Low, after.isDone, at("09:00:00")),
+    ).toBe(true);
     expect(model.todayTodos[0]).toMatchObject(after);
     expect(model.todayRemain).toEqual({ totalNum: 1, finishNum });
   });
@@ -68,7 +70,9 @@ describe("TodosModel changes", () => {
     await insertAll([makeTodo({ title: "old", createTime: "2024-03-08 09:00:00" })]);
     model = await startModel();
     model.setCurrentTodo(model.weekTodos[0]);
-    expect(await model.updateTodo("edited", "", Priority.Medium, false, "2024-03-08 09:00:00")).toBe(true);
+    expect(
+      await model.updateTodo("edited", "", Priority.Medium, false, "2024-03-08 09:00:00"),
+    ).toBe(true);
     expect(model.weekTodos.map((t) => t.title)).toEqual(["edited"]);
     expect(model.todayRemain).toEqual({ totalNum: 0, finishNum: 0 });
   });
@@ -122,7 +126,8 @@ describe("TodosModel changes", () => {
   });
 
   describe("toggleDone", () => {
-    const login = (m: AppModel) => (m.user = { userId: "u1", token: "tok", email: "a@b.cc", nickName: "n" });
+    const login = (m: AppModel) =>
+      (m.user = { userId: "u1", token: "tok", email: "a@b.cc", nickName: "n" });
 
     it("is false with nobody logged in or with an id that is not loaded, and sends nothing", async () => {
       await insertAll([makeTodo({ createTime: at("09:00:00") })]);
@@ -164,7 +169,9 @@ describe("TodosModel changes", () => {
       await model.removeTodo(1);
       server.reply(200, "");
       expect(await model.toggleDone("1")).toBe(true);
-      expect((await DatabaseUtils.db.queryRecycleTodos()).map((t) => [t.id, t.isDone])).toEqual([[1, true]]);
+      expect((await DatabaseUtils.db.queryRecycleTodos()).map((t) => [t.id, t.isDone])).toEqual([
+        [1, true],
+      ]);
     });
   });
 });

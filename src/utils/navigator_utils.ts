@@ -97,6 +97,10 @@ export class NavigatorUtils {
   /** Wires the browser's back button and, on phones, the hardware one. Called once at start. */
   static installBackHandling(): void {
     window.addEventListener("popstate", () => void NavigatorUtils.#onPopState());
+    // An alert on its way out stays in the DOM for its animation; the back action must look past it.
+    document.addEventListener("ionAlertWillDismiss", (ev) => {
+      (ev.target as HTMLElement).dataset.dismissing = "true";
+    });
     if (isNativePlatform()) {
       // With a listener present, Capacitor hands the button to Ionic's ionBackButton chain.
       void App.addListener("backButton", () => undefined);
@@ -160,14 +164,20 @@ export class NavigatorUtils {
 /** The alert on top, if the back action may close it; a question that waits for an answer is skipped. */
 function topAlert(): HTMLIonAlertElement | undefined {
   const alerts = [
-    ...document.querySelectorAll<HTMLIonAlertElement>("ion-alert:not(.overlay-hidden)"),
+    ...document.querySelectorAll<HTMLIonAlertElement>(
+      "ion-alert:not(.overlay-hidden):not([data-dismissing])",
+    ),
   ];
   const top = alerts.at(-1);
   return top?.dataset.noBack ? undefined : top;
 }
 
 function waitingQuestion(): boolean {
-  return document.querySelector("ion-alert[data-no-back]:not(.overlay-hidden)") !== null;
+  return (
+    document.querySelector(
+      "ion-alert[data-no-back]:not(.overlay-hidden):not([data-dismissing])",
+    ) !== null
+  );
 }
 
 function topPage(): Element | undefined {

@@ -17,7 +17,8 @@ import { SettingsPage } from "../settings/settings_page";
 import { HomePage, RecycleHomePage } from "./home_page";
 
 const ROWS: { title: string; icon: string; page: () => ReactElement }[] = [
-  { title: "备忘录首页", icon: homeOutline, page: homePage },
+  // Called late: the home page module imports this one.
+  { title: "备忘录首页", icon: homeOutline, page: () => homePage() },
   { title: "历史数据列表", icon: listOutline, page: () => <HomePage /> },
   { title: "回收站", icon: trashOutline, page: () => <RecycleHomePage /> },
   { title: "系统设置", icon: settingsOutline, page: () => <SettingsPage /> },

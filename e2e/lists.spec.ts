@@ -1,0 +1,158 @@
+import { expect, test, type Page } from "@playwright/test";
+import { daysAgo, dialog, homePage, openDrawerRow, openHome, rows, seed, top } from "./helpers";
+
+/** Notes 1..n, three to a day going back from yesterday, so that pages carry several date labels. */
+const notes = (n: number, deleted = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    title: `笔记${i + 1}`,
+    content: "",
+    deleted,
+    createTime: daysAgo(40 - Math.floor(i / 3), `10:${String(i % 60).padStart(2, "0")}:00`),
+  }));
+
+const titles = (page: Page) => top(page).locator(".todo-card-title");
+const toast = (page: Page) => page.locator("ion-toast");
+
+async function scrollToEnd(page: Page) {
+  await top(page)
+    .locator("ion-content")
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+}
+
+async function pullToRefresh(page: Page) {
+  // Ionic's refresher gesture ends in this event; the page's handler is what is under test.
+  await top(page)
+    .locator("ion-refresher")
+    .evaluate((el) =>
+      el.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete: () => undefined } })),
+    );
+}
+
+test.describe("history and recycle bin", () => {
+  test("pages the history 20 at a time in place, then says it is the last page", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await seed(page, notes(45));
+    await page.reload();
+    await openDrawerRow(page, "历史数据列表");
+    await expect(top(page).getByText("历史数据列表")).toBeVisible();
+    await expect(titles(page)).toHaveCount(20);
+    await expect(titles(page).first()).toHaveText("笔记45");
+    await expect(top(page).locator(".date-label").first()).toHaveText(
+      daysAgo(40 - 14).slice(0, 11),
+    );
+
+    await scrollToEnd(page);
+    await expect(titles(page).first()).toHaveText("笔记25");
+    await expect(titles(page)).toHaveCount(20);
+    await scrollToEnd(page);
+    await expect(titles(page)).toHaveText(["笔记5", "笔记4", "笔记3", "笔记2", "笔记1"]);
+    await scrollToEnd(page);
+    await expect(toast(page).getByText("已是最后一页")).toBeVisible();
+    await expect(titles(page)).toHaveCount(5);
+
+    const started = Date.now();
+    await pullToRefresh(page);
+    await expect(toast(page).getByText("已刷新")).toBeVisible();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    await expect(titles(page).first()).toHaveText("笔记45");
+  });
+
+  test("reloads with the refresh button without a toast", async ({ page }) => {
+    await openHome(page);
+    await openDrawerRow(page, "历史数据列表");
+    await expect(top(page).getByText("这里真无聊")).toBeVisible();
+    await seed(page, notes(2));
+    await top(page).getByRole("button", { name: "刷新" }).click();
+    await expect(titles(page)).toHaveText(["笔记2", "笔记1"]);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test("reaches every recycled note by load-more", async ({ page }) => {
+    await openHome(page);
+    await seed(page, notes(25, 1));
+    await page.reload();
+    await openDrawerRow(page, "回收站");
+    await expect(titles(page)).toHaveCount(20);
+    await scrollToEnd(page);
+    await expect(titles(page)).toHaveText(["笔记5", "笔记4", "笔记3", "笔记2", "笔记1"]);
+    await scrollToEnd(page);
+    await expect(toast(page).getByText("已是最后一页")).toBeVisible();
+  });
+
+  test("the road of one note: home, bin, and deleted for good after a yes, kept after a no", async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (const title of ["留着", "删掉"]) {
+      await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+      await top(page).getByLabel("标题").fill(title);
+      await top(page).getByRole("button", { name: "保存" }).click();
+      await expect(homePage(page).getByText(title)).toBeVisible();
+      await homePage(page)
+        .getByRole("button", { name: `编辑：${title}` })
+        .click();
+      await top(page).getByRole("button", { name: "删除" }).click();
+      await dialog(page).getByRole("button", { name: "是" }).click();
+      await expect(homePage(page).getByText(title)).toHaveCount(0);
+    }
+    await openDrawerRow(page, "回收站");
+    await top(page).getByRole("button", { name: "刷新" }).click();
+    await expect(titles(page)).toHaveText(["删掉", "留着"]);
+
+    await top(page).getByRole("button", { name: "查看：留着" }).click();
+    await expect(top(page).getByText("详情")).toBeVisible();
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await dialog(page).getByRole("button", { name: "否" }).click();
+    await expect(top(page).getByText("详情")).toBeVisible();
+    await page.goBack();
+
+    await top(page).getByRole("button", { name: "查看：删掉" }).click();
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await dialog(page).getByRole("button", { name: "是" }).click();
+    await expect(top(page).locator(".recycle-page")).toBeVisible();
+    await expect(titles(page)).toHaveText(["留着"]);
+    expect(await rows(page, "select title from todos")).toEqual([{ title: "留着" }]);
+  });
+
+  test("shows a history note on its detail page without saving what is typed there", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await seed(page, notes(1));
+    await page.reload();
+    await openDrawerRow(page, "历史数据列表");
+    await top(page).getByRole("button", { name: "查看：笔记1" }).click();
+    await top(page).getByLabel("标题").fill("改了也不存");
+    await page.goBack();
+    await expect(titles(page)).toHaveText(["笔记1"]);
+    expect(await rows(page, "select title from todos")).toEqual([{ title: "笔记1" }]);
+  });
+});
+
+test.describe("drawer", () => {
+  test("invites a login, and each row opens its page on top with the drawer still open below", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const rowsAndPages: [string, string][] = [
+      ["备忘录首页", ".tab-home-page"],
+      ["历史数据列表", ".history-page"],
+      ["回收站", ".recycle-page"],
+      ["系统设置", ".settings-page"],
+      ["关于Tovarel", ".about-page"],
+    ];
+    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    const drawer = homePage(page).locator("ion-menu");
+    await expect(drawer.getByText("点击登录(登录后可以开启云同步)")).toBeVisible();
+    for (const [row, pageClass] of rowsAndPages) {
+      await drawer.getByText(row, { exact: true }).click();
+      await expect(top(page).locator(pageClass)).toBeVisible();
+      await page.goBack();
+      await expect(drawer.getByText(row, { exact: true })).toBeVisible();
+    }
+    await drawer.getByText("点击登录(登录后可以开启云同步)").click();
+    await expect(top(page).locator(".auth-page")).toBeVisible();
+  });
+});
