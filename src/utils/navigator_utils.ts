@@ -84,7 +84,7 @@ export class NavigatorUtils {
     }
     const menu = openMenuOfTopPage();
     if (menu) {
-      await menu.close();
+      await closeMenu(menu);
       return "menu";
     }
     if (NavigatorUtils.#entries.length > 1) {
@@ -144,7 +144,7 @@ export class NavigatorUtils {
     if ((closed || waitingQuestion()) && NavigatorUtils.#entries.length > 1) {
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
       if (closed && "dismiss" in closed) await closed.dismiss(undefined, "backdrop");
-      else await closed?.close();
+      else if (closed) await closeMenu(closed);
       return;
     }
     if (NavigatorUtils.#entries.length <= 1) return;
@@ -183,6 +183,15 @@ function waitingQuestion(): boolean {
 function topPage(): Element | undefined {
   const pages = document.querySelectorAll("ion-nav > .ion-page, ion-nav > div > .ion-page");
   return pages[pages.length - 1];
+}
+
+/** A menu still sliding open refuses to close; wait for it to settle and ask again. */
+async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
+  for (let attempt = 0; attempt < 25; attempt++) {
+    if (await menu.close()) return;
+    if (!menu.classList.contains("show-menu")) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 function openMenuOfTopPage(): HTMLIonMenuElement | undefined {

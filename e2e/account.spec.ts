@@ -1,0 +1,132 @@
+import { expect, test, type Page } from "@playwright/test";
+import { dialog, homePage, openDrawerRow, openHome, passGate, seed, top } from "./helpers";
+
+const unique = () => `u${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
+const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
+
+async function openLogin(page: Page) {
+  await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+  await homePage(page).locator("ion-menu").getByText("点击登录(登录后可以开启云同步)").click();
+  await expect(top(page).locator(".auth-page")).toBeVisible();
+}
+
+async function register(page: Page, email: string, password = "secret1") {
+  await openLogin(page);
+  await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
+  await top(page).getByRole("button", { name: "注册" }).click();
+  await expect(top(page).locator(".register-page")).toBeVisible();
+  await field(page, "昵称").fill("小明");
+  await field(page, "邮箱").fill(email);
+  await field(page, "密码").fill(password);
+  await field(page, "确认密码").fill(password);
+  await top(page).getByRole("button", { name: "注册" }).click();
+  await expect(homePage(page)).toBeVisible();
+}
+
+test.describe("account", () => {
+  test("registers with every check, shows the account, logs out, and asks for permission again", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openLogin(page);
+    await top(page).getByRole("button", { name: "注册" }).click();
+    await expect(page.locator("ion-toast").getByText("请同意隐私协议后注册")).toBeVisible();
+    await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
+    await top(page).getByRole("button", { name: "注册" }).click();
+    const form = top(page);
+    await expect(form.locator(".register-page")).toBeVisible();
+    await form.getByRole("button", { name: "注册" }).click();
+    await expect(form.getByText("用户昵称不能为空")).toBeVisible();
+    await expect(form.getByText("请输入正确的邮箱")).toBeVisible();
+    await expect(form.getByText("密码长度过短，不能小于6位")).toBeVisible();
+    await field(page, "昵称").fill("小明");
+    const email = unique();
+    await field(page, "邮箱").fill(email);
+    await field(page, "密码").fill("secret1");
+    await field(page, "确认密码").fill("secret2");
+    await form.getByRole("button", { name: "注册" }).click();
+    await expect(form.getByText("确认密码与密码不一致")).toBeVisible();
+    await field(page, "确认密码").fill("secret1");
+    await form.getByRole("button", { name: "注册" }).click();
+    await expect(homePage(page)).toBeVisible();
+
+    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    const drawer = homePage(page).locator("ion-menu");
+    await expect(drawer.getByText("小明")).toBeVisible();
+    await expect(drawer.getByText(email)).toBeVisible();
+
+    // Back closes the drawer first, then returns to the login page below the new home page.
+    await page.goBack();
+    await expect(drawer.getByText(email)).toBeHidden();
+    await page.goBack();
+    await expect(top(page).locator(".auth-page")).toBeVisible();
+    await page.goBack();
+    await expect(homePage(page)).toBeVisible();
+
+    await openDrawerRow(page, "系统设置");
+    await top(page).getByRole("button", { name: "退出登录" }).click();
+    await expect(top(page).locator(".auth-page")).toBeVisible();
+    await page.reload();
+    await expect(dialog(page).getByText("温馨提示")).toBeVisible();
+  });
+
+  test("logs in: the box first, the service's message on a wrong password, then home", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const email = unique();
+    await register(page, email);
+    await openDrawerRow(page, "系统设置");
+    await top(page).getByRole("button", { name: "退出登录" }).click();
+    await expect(top(page).locator(".auth-page")).toBeVisible();
+
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(page.locator("ion-toast").getByText("请同意隐私协议后登录")).toBeVisible();
+    await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
+    await field(page, "邮箱:").fill(email);
+    await field(page, "密码:").fill("wrong1");
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await field(page, "密码:").fill("secret1");
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(homePage(page)).toBeVisible();
+  });
+
+  test("uploads once per start while logged in, and flips a history card's flag on the service", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await register(page, unique());
+    await seed(page, [{ title: "同步我", content: "", createTime: "2030-01-01 00:00:00" }]);
+    const uploads: number[] = [];
+    page.on(
+      "response",
+      (r) => r.url().endsWith("/api/quillo/syn/todos/info") && uploads.push(r.status()),
+    );
+    await page.reload();
+    await passGate(page);
+    await expect.poll(() => uploads).toEqual([200]);
+
+    await openDrawerRow(page, "历史数据列表");
+    const put = page.waitForResponse(
+      (r) => r.request().method() === "PUT" && r.url().includes("/todos/"),
+    );
+    await top(page).getByRole("button", { name: "标记为已完成" }).click();
+    expect((await put).status()).toBe(200);
+    await expect(top(page).locator(".todo-card-title.done")).toHaveText("同步我");
+    await page.waitForTimeout(300);
+    expect(uploads).toEqual([200]);
+  });
+
+  test("shows the privacy page without scripts", async ({ page }) => {
+    await openHome(page);
+    await openLogin(page);
+    await top(page).getByText("《隐私政策》").click();
+    const frame = top(page).locator("iframe.web-view");
+    await expect(frame).toHaveAttribute("sandbox", "");
+    await expect(
+      page.frameLocator("iframe.web-view").getByRole("heading", { name: "Tovarel 隐私政策" }),
+    ).toBeVisible();
+  });
+});

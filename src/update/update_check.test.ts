@@ -1,0 +1,99 @@
+import { Preferences } from "@capacitor/preferences";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startLoopbackServer } from "../testing/loopback_server";
+import { HttpServiceUtils } from "../utils/http_service_utils";
+import { SPUtil } from "../utils/sp_utils";
+import { checkForUpdate, postponeUpdate, safeDownloadUrl } from "./update_check";
+
+type Server = Awaited<ReturnType<typeof startLoopbackServer>>;
+let server: Server;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  HttpServiceUtils.baseUrl = server.url;
+});
+afterAll(() => server.close());
+
+const version = (data: object, status = 200) =>
+  server.reply(
+    status,
+    JSON.stringify({
+      resultCode: 0,
+      data: { versionName: "新版本", versionApp: "https://x.cn/a.apk", ...data },
+    }),
+  );
+
+describe("the update check", () => {
+  const shown: unknown[] = [];
+  const run = () =>
+    checkForUpdate(
+      (v) => shown.push(v),
+      async () => "5",
+    );
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 0, 1, 12, 0, 0));
+    shown.length = 0;
+    server.requests.length = 0;
+    await Preferences.clear();
+    SPUtil.resetForTests();
+    await SPUtil.init();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks when nothing is postponed, then not for a day after "稍后"', async () => {
+    version({ versionCode: 6, versionPlatform: "android" });
+    await run();
+    expect(server.requests).toHaveLength(1);
+    expect(shown).toHaveLength(1);
+    postponeUpdate();
+    vi.setSystemTime(new Date(2024, 0, 1, 13, 0, 0));
+    await run();
+    expect(server.requests).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 23 * 3600_000 - 1);
+    await run();
+    expect(server.requests).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 1);
+    await run();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["an equal build", { versionCode: 5, versionPlatform: "android" }, false],
+    ["one higher, as a number", { versionCode: 6, versionPlatform: "android" }, true],
+    ["one higher, as a text", { versionCode: "6", versionPlatform: "android" }, true],
+    ['a build for "Android"', { versionCode: 6, versionPlatform: "Android" }, false],
+    ["a code that is not a number", { versionCode: "6a", versionPlatform: "android" }, false],
+  ])("with %s shows the dialog: %s", async (_, data, dialog) => {
+    version(data);
+    await run();
+    expect(shown.length === 1).toBe(dialog);
+  });
+
+  it.each([
+    ["a 204", () => server.reply(204, "")],
+    ["a refusal", () => server.reply(200, JSON.stringify({ resultCode: 1 }))],
+    ["a broken body", () => server.reply(200, "{")],
+  ])("ends quietly on %s", async (_, arrange) => {
+    arrange();
+    await expect(run()).resolves.toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+});
+
+describe("the download link", () => {
+  it.each([
+    ["https://example.cn/tovarel.apk", "https://example.cn/tovarel.apk"],
+    ["  http://example.cn/a.apk\n", "http://example.cn/a.apk"],
+    ["javascript:alert(1)", undefined],
+    ["JavaScript:alert(1)", undefined],
+    [" \u0000javascript:alert(1)", undefined],
+    ["java\tscript:alert(1)", undefined],
+    ["data:text/html,<script>alert(1)</script>", undefined],
+    ["file:///etc/passwd", undefined],
+    ["intent://scan#Intent;scheme=zxing;end", undefined],
+    ["not a link", undefined],
+  ])("%j is opened as %j", (link, opened) => {
+    expect(safeDownloadUrl(link)).toBe(opened);
+  });
+});
