@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 
 /** The words both ends speak: request bodies as sent, replies as checked on arrival. */
 export type WirePriority = "Priority.High" | "Priority.Medium" | "Priority.Low";
@@ -41,18 +41,18 @@ export interface DoneFlagBody {
 
 /** The envelope of the login, registration and version replies. */
 export const envelope = z.object({
-  resultCode: z.unknown().optional(),
-  message: z.string().optional(),
-  data: z.unknown().optional(),
+  resultCode: z.optional(z.unknown()),
+  message: z.optional(z.string()),
+  data: z.optional(z.unknown()),
 });
 export type Envelope = z.infer<typeof envelope>;
 
 /** Every value a string or absent; any other JSON type is a malformed reply. */
 export const accountPayload = z.object({
-  userId: z.string().optional(),
-  email: z.string().optional(),
-  secureToken: z.string().optional(),
-  nickName: z.string().optional(),
+  userId: z.optional(z.string()),
+  email: z.optional(z.string()),
+  secureToken: z.optional(z.string()),
+  nickName: z.optional(z.string()),
 });
 export type AccountPayload = z.infer<typeof accountPayload>;
 

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod/mini";
 import { PATHS, doneFlagPath } from "../../protocol/paths";
 import {
   accountPayload,
@@ -139,7 +139,7 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+function parse<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);
   if (!result.success) throw new ServiceError("format", { cause: result.error });
   return result.data;

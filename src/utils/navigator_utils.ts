@@ -3,7 +3,8 @@ import { createAnimation, type AnimationBuilder } from "@ionic/react";
 import type { ReactElement } from "react";
 import { isNativePlatform } from "../platform";
 
-export type PageBuilder = () => ReactElement;
+/** A page, or the promise of one whose code is still to be loaded. */
+export type PageBuilder = () => ReactElement | Promise<ReactElement>;
 export interface FadeOptions {
   dismissCallBack?: (value: unknown) => void;
   isReplace?: boolean;
@@ -41,6 +42,7 @@ export class NavigatorUtils {
   static #entries: Entry[] = [];
   static #popValue: unknown;
   static #busy: Promise<unknown> = Promise.resolve();
+  static #skipNextPop = false;
 
   static attach(nav: HTMLIonNavElement): void {
     NavigatorUtils.#nav = nav;
@@ -129,7 +131,19 @@ export class NavigatorUtils {
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
     }
     NavigatorUtils.#busy = NavigatorUtils.#busy.then(async () => {
-      await nav.push(page, undefined, entry.fade ? { animationBuilder: fade } : {});
+      let element: ReactElement;
+      try {
+        element = await page();
+      } catch {
+        // The page's code could not be loaded: stay where we are.
+        if (!isReplace) {
+          NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
+          NavigatorUtils.#skipNextPop = true;
+          history.back();
+        }
+        return;
+      }
+      await nav.push(() => element, undefined, entry.fade ? { animationBuilder: fade } : {});
       if (isReplace) await nav.removeIndex((await nav.getLength()) - 2);
     });
   }
@@ -137,6 +151,10 @@ export class NavigatorUtils {
   static async #onPopState(): Promise<void> {
     const nav = NavigatorUtils.#nav;
     if (!nav) return;
+    if (NavigatorUtils.#skipNextPop) {
+      NavigatorUtils.#skipNextPop = false;
+      return;
+    }
     const value = NavigatorUtils.#popValue;
     NavigatorUtils.#popValue = undefined;
     // The browser already dropped the entry; a dialog or drawer closing instead puts it back.

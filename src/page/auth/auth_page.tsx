@@ -9,10 +9,9 @@ import { ToastUtils } from "../../utils/toast_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingModal } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
-import { CommonWebView } from "../common/common_web_view";
 import { homePage } from "../index_page";
+import { Pages } from "../pages";
 import { FormField, emailError } from "./auth_form";
-import { RegisterPage } from "./register_page";
 
 export const passwordError = (text: string): string | undefined =>
   text === "" ? "密码不能为空" : undefined;
@@ -24,14 +23,12 @@ export function AuthPage() {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 
-  const openPrivateProtocol = () =>
-    NavigatorUtils.pushPage(() => <CommonWebView url={PRIVACY_URL} title="隐私政策" />);
-  const openUserProtocol = () =>
-    NavigatorUtils.pushPage(() => <CommonWebView url={PRIVACY_URL} title="用户协议" />);
+  const openPrivateProtocol = () => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "隐私政策"));
+  const openUserProtocol = () => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "用户协议"));
 
   const register = () => {
     if (!agreed) ToastUtils.showToast("请同意隐私协议后注册");
-    else NavigatorUtils.pushPageByFade(() => <RegisterPage />);
+    else NavigatorUtils.pushPageByFade(Pages.register);
   };
 
   const authenticate = async () => {

@@ -6,23 +6,19 @@ import {
   settingsOutline,
   trashOutline,
 } from "ionicons/icons";
-import type { ReactElement } from "react";
 import { useAppModel } from "../../models/app_model_context";
-import { NavigatorUtils } from "../../utils/navigator_utils";
+import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";
 import { LoadingModal } from "../../widgets/loading_modal";
-import { AuthPage } from "../auth/auth_page";
 import { homePage } from "../index_page";
-import { AboutQuilloPage } from "../me/about_quillo_page";
-import { SettingsPage } from "../settings/settings_page";
-import { HomePage, RecycleHomePage } from "./home_page";
+import { Pages } from "../pages";
 
-const ROWS: { title: string; icon: string; page: () => ReactElement }[] = [
+const ROWS: { title: string; icon: string; page: PageBuilder }[] = [
   // Called late: the home page module imports this one.
   { title: "备忘录首页", icon: homeOutline, page: () => homePage() },
-  { title: "历史数据列表", icon: listOutline, page: () => <HomePage /> },
-  { title: "回收站", icon: trashOutline, page: () => <RecycleHomePage /> },
-  { title: "系统设置", icon: settingsOutline, page: () => <SettingsPage /> },
-  { title: "关于Tovarel", icon: alertCircleOutline, page: () => <AboutQuilloPage /> },
+  { title: "历史数据列表", icon: listOutline, page: Pages.history },
+  { title: "回收站", icon: trashOutline, page: Pages.recycleBin },
+  { title: "系统设置", icon: settingsOutline, page: Pages.settings },
+  { title: "关于Tovarel", icon: alertCircleOutline, page: Pages.about },
 ];
 
 /** The drawer: the account header and five rows. Pages open on top with the drawer left open below. */
@@ -48,7 +44,7 @@ export function DrawList() {
           <button
             type="button"
             className="account-login"
-            onClick={() => NavigatorUtils.pushPageByFade(() => <AuthPage />)}
+            onClick={() => NavigatorUtils.pushPageByFade(Pages.auth)}
           >
             点击登录(登录后可以开启云同步)
           </button>

@@ -19,7 +19,7 @@ import { NavigatorUtils } from "../../utils/navigator_utils";
 import { DrawList } from "./draw_list";
 import { DailyTaskView } from "./tab/daily_task_view";
 import { WeeklyTaskView } from "./tab/weekly_task_view";
-import { TodoEditorPage } from "./todo_edit_page";
+import { Pages } from "../pages";
 
 type Tab = "daily" | "weekly";
 
@@ -42,7 +42,7 @@ export function TabHomePage() {
   };
   const pressFloatButton = () => {
     model.setCurrentTodo(undefined);
-    NavigatorUtils.pushPage(() => <TodoEditorPage />);
+    NavigatorUtils.pushPage(Pages.editor);
   };
 
   return (

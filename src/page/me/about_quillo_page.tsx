@@ -4,7 +4,7 @@ import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingModal } from "../../widgets/loading_modal";
-import { CommonWebView } from "../common/common_web_view";
+import { Pages } from "../pages";
 import { MeCell } from "./me_cell";
 
 export function AboutQuilloPage() {
@@ -26,11 +26,7 @@ export function AboutQuilloPage() {
           <MeCell
             title="安全隐私概况"
             image="/assets/images/me_privacy.png"
-            onTap={() =>
-              NavigatorUtils.pushPage(() => (
-                <CommonWebView url={PRIVACY_URL} title="安全隐私概况" />
-              ))
-            }
+            onTap={() => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "安全隐私概况"))}
           />
         </div>
       </IonContent>

@@ -4,7 +4,7 @@ import { SETTINGS_OFF } from "../../models/settings_model";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingModal } from "../../widgets/loading_modal";
-import { AuthPage } from "../auth/auth_page";
+import { Pages } from "../pages";
 
 export function SettingsPage() {
   const model = useAppModel();
@@ -16,7 +16,7 @@ export function SettingsPage() {
     );
   }
   const settings = model.settings ?? SETTINGS_OFF;
-  const logoutApp = () => NavigatorUtils.pushPageByFade(() => <AuthPage />, { isReplace: true });
+  const logoutApp = () => NavigatorUtils.pushPageByFade(Pages.auth, { isReplace: true });
   return (
     <IonPage className="settings-page">
       <AppBar title="系统设置" />

@@ -5,19 +5,17 @@ import {
   createOutline,
   ellipseOutline,
 } from "ionicons/icons";
-import type { ReactElement } from "react";
 import { Colors } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
 import type { Todo } from "../../../../models/todo_model";
-import { NavigatorUtils } from "../../../../utils/navigator_utils";
 import { PRIORITY_COLORS } from "../../../../widgets/priority_from_field";
-import { RecycleTodoDetailPage, TodoDetailPage } from "../../todo_detail_page";
-import { TodoEditorPage } from "../../todo_edit_page";
+import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
+import { Pages } from "../../../pages";
 
 interface CardKind {
   icon: string;
   label: string;
-  page: () => ReactElement;
+  page: PageBuilder;
 }
 
 /** One row: the priority strip with the done toggle, the title and time, and the button that opens the note. */
@@ -58,12 +56,12 @@ function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
   );
 }
 
-const EDIT: CardKind = { icon: createOutline, label: "编辑", page: () => <TodoEditorPage /> };
-const DETAIL: CardKind = { icon: chevronForward, label: "查看", page: () => <TodoDetailPage /> };
+const EDIT: CardKind = { icon: createOutline, label: "编辑", page: Pages.editor };
+const DETAIL: CardKind = { icon: chevronForward, label: "查看", page: Pages.detail };
 const RECYCLE_DETAIL: CardKind = {
   icon: chevronForward,
   label: "查看",
-  page: () => <RecycleTodoDetailPage />,
+  page: Pages.recycleDetail,
 };
 
 /** On the home page's tabs: opens the editor. */
