@@ -199,7 +199,7 @@ test.describe("a misbehaving service", () => {
     await top(page).getByLabel("密码", { exact: true }).fill("secret1");
     await top(page).getByLabel("确认密码", { exact: true }).fill("secret1");
     await top(page).getByRole("button", { name: "注册" }).click();
-    await expect(page.locator(".loading-modal").first()).toBeVisible();
+    await expect(top(page).locator(".loading-modal")).toBeVisible();
     await expect(dialog(page).getByText("请求超时，请稍后重试")).toBeVisible({ timeout: 20_000 });
     await expect(page.locator(".loading-modal")).toHaveCount(0);
   });
