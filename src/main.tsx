@@ -22,7 +22,9 @@ async function main() {
   setupIonicReact({ mode: platformName() === "android" ? "md" : "ios", swipeBackEnabled: false });
   const root = document.getElementById("root")!;
   try {
+    performance.mark("tovarel-db-open");
     await DatabaseUtils.db.database;
+    performance.measure("tovarel-db-opened", "tovarel-db-open");
   } catch (error) {
     // Without the notes the app does not start; it says why instead of showing a blank page.
     const message = document.createElement("p");

@@ -1,26 +1,86 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
+import type { WebSqliteDriver } from "../db/sqlite/web_driver";
+import { AppModel } from "../models/app_model";
 import { Todo, type TodoFields } from "../models/todo_model";
+import { DateTimeUtils } from "../utils/date_time_utils";
+
+type Timed = "insertTodo" | "queryAllTodos0" | "queryAllTodosEnd" | "queryTodayTodos" | "fetchTodos0" | "fetchTodayTodos";
 
 declare global {
   interface Window {
     tovarelTest?: {
       seed(todos: Partial<TodoFields>[]): Promise<number[]>;
       rows(sql: string): Promise<unknown[]>;
+      bulkInsert(count: number, todayEvery: number): Promise<number>;
+      time(op: Timed, runs: number): Promise<number>;
+      timeInWorker(sql: string, params: (string | number)[], runs: number): Promise<number>;
+      openMs(): number;
     };
   }
 }
 
-/** Only in the end-to-end build: lets a test seed notes with chosen creation times and read rows back. */
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Only in the end-to-end build: seeding, reading rows back, and the benchmarks' timings. */
 export function installE2eHooks(): void {
+  const db = () => DatabaseUtils.db;
+  const ops: Record<Timed, () => Promise<unknown>> = {
+    insertTodo: () => db().insertTodo(new Todo({ title: "bench", content: "", createTime: "2000-01-01 00:00:00" })),
+    queryAllTodos0: () => db().queryAllTodos(0),
+    queryAllTodosEnd: async () => db().queryAllTodos(Math.max(0, (await count()) - 20)),
+    queryTodayTodos: () => db().queryTodayTodos(DateTimeUtils.getBeforeWeekTime()),
+    fetchTodos0: () => untilNotified((m) => m.fetchTodos(0)),
+    fetchTodayTodos: () => untilNotified((m) => m.fetchTodayTodos()),
+  };
+  const count = async () => ((await (await db().database).query("select count(*) as n from todos"))[0].n as number);
+
   window.tovarelTest = {
     async seed(todos) {
       const ids: number[] = [];
-      for (const fields of todos)
-        ids.push((await DatabaseUtils.db.insertTodo(new Todo(fields))).id!);
+      for (const fields of todos) ids.push((await db().insertTodo(new Todo(fields))).id!);
       return ids;
     },
     async rows(sql) {
-      return (await DatabaseUtils.db.database).query(sql);
+      return (await db().database).query(sql);
+    },
+    async bulkInsert(n, todayEvery) {
+      const today = DateTimeUtils.getCurrentTime();
+      const start = performance.now();
+      await (await db().database).transaction(
+        Array.from({ length: n }, (_, i) => ({
+          sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
+          params: [`笔记 ${i}`, "内容", "Priority.Low", i % 3 === 0 ? 1 : 0, i % todayEvery === 0 ? today : "2020-01-01 10:00:00"],
+        })),
+      );
+      return performance.now() - start;
+    },
+    async time(op, runs) {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        await ops[op]();
+        times.push(performance.now() - start);
+      }
+      return median(times);
+    },
+    async timeInWorker(sql, params, runs) {
+      return ((await db().database) as WebSqliteDriver).timeInWorker(sql, params, runs);
+    },
+    openMs() {
+      return performance.getEntriesByName("tovarel-db-opened")[0]?.duration ?? NaN;
     },
   };
+}
+
+/** From the model call to the run of its listeners. */
+function untilNotified(call: (m: AppModel) => Promise<unknown>): Promise<void> {
+  const model = new AppModel();
+  return new Promise((resolve) => {
+    let calls = 0;
+    model.addListener(() => {
+      // The first run shows isLoading raised; the second is the one with the new lists.
+      if (++calls === 2) resolve();
+    });
+    void call(model);
+  });
 }

@@ -67,6 +67,11 @@ export class WebSqliteDriver implements SqliteDriver {
     return (await this.#call({ op: "transaction", statements })) as RunResult[];
   }
 
+  /** Benchmarks only: the median time of the query inside the worker. */
+  async timeInWorker(sql: string, params: readonly SqlValue[], runs: number): Promise<number> {
+    return (await this.#call({ op: "time", sql, params, runs })) as number;
+  }
+
   async close(): Promise<void> {
     this.#worker.terminate();
   }

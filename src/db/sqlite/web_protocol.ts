@@ -5,9 +5,11 @@ export type WorkerRequest =
   | { id: number; op: "open"; name: string }
   | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "transaction"; statements: readonly Statement[] };
+  | { id: number; op: "transaction"; statements: readonly Statement[] }
+  /** Benchmarks only: the median time of a query run inside the worker, without the message trip. */
+  | { id: number; op: "time"; sql: string; params: readonly SqlValue[]; runs: number };
 
-export type WorkerResult = void | RunResult | RunResult[] | SqlRow[];
+export type WorkerResult = void | number | RunResult | RunResult[] | SqlRow[];
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -42,6 +42,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       }) as WorkerResult;
     case "transaction":
       return openDb().transaction((tx) => request.statements.map((s) => run(tx, s)));
+    case "time":
+      return timeQuery(openDb(), request.sql, request.params, request.runs);
   }
 }
 
@@ -103,6 +105,16 @@ function run(target: Database, { sql, params = [] }: Statement): RunResult {
     changes: target.changes(),
     lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(target)),
   };
+}
+
+function timeQuery(target: Database, sql: string, params: readonly SqlValue[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    target.exec({ sql, bind: bindable(params), rowMode: "object", returnValue: "resultRows" });
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
 function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {

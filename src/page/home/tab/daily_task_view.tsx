@@ -26,6 +26,7 @@ export function DailyTaskView({
       {model.todayTodos.map((todo) => (
         <TodoCard key={todo.id} todo={todo} />
       ))}
+      <div className="fab-spacer" />
     </IonContent>
   );
 }

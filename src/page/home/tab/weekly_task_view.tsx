@@ -20,6 +20,7 @@ export function WeeklyTaskView() {
   return (
     <IonContent className="weekly-task-view">
       <DatedList todos={weekTodos} renderItem={(todo) => <SwipeToRecycle todo={todo} />} />
+      <div className="fab-spacer" />
     </IonContent>
   );
 }

@@ -1,0 +1,16 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "bench/bare",
+  base: "./",
+  plugins: [react()],
+  build: {
+    outDir: "../../dist-bench-bare",
+    emptyOutDir: true,
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
+});
