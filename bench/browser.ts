@@ -15,9 +15,22 @@ const BARE = "http://127.0.0.1:4176";
 const RUNS = 5;
 
 function preview(outDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ["node_modules/vite/bin/vite.js", "preview", "--bypass-lock", "--outDir", outDir, "--port", String(port), "--strictPort"], {
-    stdio: "ignore",
-  });
+  return spawn(
+    process.execPath,
+    [
+      "node_modules/vite/bin/vite.js",
+      "preview",
+      "--bypass-lock",
+      "--outDir",
+      outDir,
+      "--port",
+      String(port),
+      "--strictPort",
+    ],
+    {
+      stdio: "ignore",
+    },
+  );
 }
 
 async function waitFor(url: string) {
@@ -33,7 +46,10 @@ async function waitFor(url: string) {
 }
 
 const launch = (profile: string) =>
-  chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), viewport: { width: 412, height: 860 } });
+  chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    viewport: { width: 412, height: 860 },
+  });
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -80,7 +96,13 @@ const topPage = `[...document.querySelectorAll("ion-nav > .ion-page:not(.ion-pag
 export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row[]> {
   const rows: Row[] = [];
   const servers = [preview("dist-e2e", 4175), preview("dist-bench-bare", 4176)];
-  const service = await buildService({ ...configFromEnv({}), port: 8788, databaseFile: ":memory:", logRequests: false, allowedOrigins: [APP] });
+  const service = await buildService({
+    ...configFromEnv({}),
+    port: 8788,
+    databaseFile: ":memory:",
+    logRequests: false,
+    allowedOrigins: [APP],
+  });
   await service.listen({ host: "127.0.0.1", port: 8788 });
   const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-profile-"));
   const bareProfile = mkdtempSync(join(tmpdir(), "tovarel-bench-bare-"));
@@ -94,26 +116,64 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
     await page.goto(APP);
     await page.waitForFunction(() => window.tovarelTest !== undefined);
-    rows.push(["db (web worker)", "open (first run, worker + wasm + pool)", await page.evaluate(() => window.tovarelTest!.openMs()), "ms", "≤ 250 ms"]);
-    rows.push(["db (web worker)", "one insertTodo", await page.evaluate(() => window.tovarelTest!.time("insertTodo", 20)), "ms", "≤ 5 ms"]);
-    rows.push(["db (web worker)", "10,000 inserts in one transaction", await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000)), "ms"]);
+    rows.push([
+      "db (web worker)",
+      "open (first run, worker + wasm + pool)",
+      await page.evaluate(() => window.tovarelTest!.openMs()),
+      "ms",
+      "≤ 250 ms",
+    ]);
+    rows.push([
+      "db (web worker)",
+      "one insertTodo",
+      await page.evaluate(() => window.tovarelTest!.time("insertTodo", 20)),
+      "ms",
+      "≤ 5 ms",
+    ]);
+    rows.push([
+      "db (web worker)",
+      "10,000 inserts in one transaction",
+      await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000)),
+      "ms",
+    ]);
     const queries = async (label: string) => {
       for (const [op, name] of [
         ["queryAllTodos0", "queryAllTodos(0)"],
         ["queryAllTodosEnd", "queryAllTodos(end)"],
         ["queryTodayTodos", "queryTodayTodos"],
       ] as const) {
-        rows.push(["db (web worker)", `${name}, ${label}`, await page.evaluate((o) => window.tovarelTest!.time(o, 20), op), "ms", name === "queryAllTodos(0)" && label.startsWith("100") ? "≤ 2 ms" : undefined]);
+        rows.push([
+          "db (web worker)",
+          `${name}, ${label}`,
+          await page.evaluate((o) => window.tovarelTest!.time(o, 20), op),
+          "ms",
+          name === "queryAllTodos(0)" && label.startsWith("100") ? "≤ 2 ms" : undefined,
+        ]);
       }
     };
     await queries("10,000 rows");
-    rows.push(["model (web)", "fetchTodos(0), 10,000 notes, call to listeners", await page.evaluate(() => window.tovarelTest!.time("fetchTodos0", 20)), "ms", "≤ 10 ms"]);
-    rows.push(["model (web)", "fetchTodayTodos(), 10,000 notes", await page.evaluate(() => window.tovarelTest!.time("fetchTodayTodos", 20)), "ms", "≤ 10 ms"]);
+    rows.push([
+      "model (web)",
+      "fetchTodos(0), 10,000 notes, call to listeners",
+      await page.evaluate(() => window.tovarelTest!.time("fetchTodos0", 20)),
+      "ms",
+      "≤ 10 ms",
+    ]);
+    rows.push([
+      "model (web)",
+      "fetchTodayTodos(), 10,000 notes",
+      await page.evaluate(() => window.tovarelTest!.time("fetchTodayTodos", 20)),
+      "ms",
+      "≤ 10 ms",
+    ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 50));
-    const bare = await page.evaluate((sql) => window.tovarelTest!.timeInWorker(sql, [20, 0], 50), select20);
+    const bare = await page.evaluate(
+      (sql) => window.tovarelTest!.timeInWorker(sql, [20, 0], 50),
+      select20,
+    );
     rows.push(["db overhead", "queryAllTodos(0), 100,000 rows: ours", ours, "ms"]);
     rows.push(["db overhead", "the same query inside the worker", bare, "ms"]);
     rows.push(["db overhead", "ratio", ours / bare, "×", "≤ 1.5 ×"]);
@@ -125,10 +185,24 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     const app: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await coldStart(profile, APP, `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`));
-      bareTimes.push(await coldStart(bareProfile, BARE, `document.querySelector(".bare-button.hydrated")`));
+      app.push(
+        await coldStart(
+          profile,
+          APP,
+          `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`,
+        ),
+      );
+      bareTimes.push(
+        await coldStart(bareProfile, BARE, `document.querySelector(".bare-button.hydrated")`),
+      );
     }
-    rows.push(["cold start (CPU ×4)", "app: home with today's cards", median(app), "ms", "≤ 1000 ms"]);
+    rows.push([
+      "cold start (CPU ×4)",
+      "app: home with today's cards",
+      median(app),
+      "ms",
+      "≤ 1000 ms",
+    ]);
     rows.push(["cold start (CPU ×4)", "bare Ionic page with one button", median(bareTimes), "ms"]);
     rows.push(["cold start (CPU ×4)", "ratio", median(app) / median(bareTimes), "×", "≤ 1.3 ×"]);
 
@@ -147,8 +221,19 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     const worker = files.filter((p) => /web_worker|opfs-async-proxy/.test(p));
     const wasm = files.filter((p) => p.endsWith(".wasm"));
     const main = files.filter((p) => p.endsWith(".js") && !worker.includes(p));
-    rows.push(["first screen", "JavaScript on the main thread (gzip)", main.reduce((s, p) => s + gz(p), 0), "KB", "≤ 150 KB"]);
-    rows.push(["first screen", "database worker (gzip)", worker.reduce((s, p) => s + gz(p), 0), "KB"]);
+    rows.push([
+      "first screen",
+      "JavaScript on the main thread (gzip)",
+      main.reduce((s, p) => s + gz(p), 0),
+      "KB",
+      "≤ 150 KB",
+    ]);
+    rows.push([
+      "first screen",
+      "database worker (gzip)",
+      worker.reduce((s, p) => s + gz(p), 0),
+      "KB",
+    ]);
     rows.push(["first screen", "SQLite wasm (gzip)", wasm.reduce((s, p) => s + gz(p), 0), "KB"]);
 
     rows.push(...(await taps(profile)));
@@ -167,10 +252,20 @@ async function taps(profile: string): Promise<Row[]> {
   const account = await fetch("http://127.0.0.1:8788" + PATHS.register, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ nickName: "测", email: `tap${Date.now()}@example.com`, password: "secret1" }),
+    body: JSON.stringify({
+      nickName: "测",
+      email: `tap${Date.now()}@example.com`,
+      password: "secret1",
+    }),
   }).then((r) => r.json());
   const context = await launch(profile);
-  const times: Record<string, number[]> = { save: [], done: [], delete: [], history: [], loadMore: [] };
+  const times: Record<string, number[]> = {
+    save: [],
+    done: [],
+    delete: [],
+    history: [],
+    loadMore: [],
+  };
   try {
     const page = await throttled(context);
     await page.addInitScript(
@@ -195,7 +290,9 @@ async function taps(profile: string): Promise<Row[]> {
         ),
       );
       await page.waitForTimeout(400);
-      await top().getByRole("button", { name: `编辑：${title}` }).click();
+      await top()
+        .getByRole("button", { name: `编辑：${title}` })
+        .click();
       await page.locator(".todo-editor-page").last().getByRole("button", { name: "删除" }).click();
       await page.locator("ion-alert:not(.overlay-hidden)").waitFor();
       times.delete.push(
@@ -224,7 +321,10 @@ async function taps(profile: string): Promise<Row[]> {
           `document.querySelector(".history-page .todo-card-title")?.textContent !== ${JSON.stringify(first)}`,
         ),
       );
-      const wasDone = await page.locator(".history-page .todo-card-title").first().evaluate((e) => e.classList.contains("done"));
+      const wasDone = await page
+        .locator(".history-page .todo-card-title")
+        .first()
+        .evaluate((e) => e.classList.contains("done"));
       times.done.push(
         await tapToPaint(
           page,
@@ -238,8 +338,14 @@ async function taps(profile: string): Promise<Row[]> {
   }
   return [
     ["tap to paint (CPU ×4)", "save → new card", median(times.save), "ms", "≤ 100 ms"],
-    ["tap to paint (CPU ×4)", "done toggle (service on loopback)", median(times.done), "ms", "≤ 100 ms"],
-    ["tap to paint (CPU ×4)", "delete (\"是\") → card gone", median(times.delete), "ms", "≤ 100 ms"],
+    [
+      "tap to paint (CPU ×4)",
+      "done toggle (service on loopback)",
+      median(times.done),
+      "ms",
+      "≤ 100 ms",
+    ],
+    ["tap to paint (CPU ×4)", 'delete ("是") → card gone', median(times.delete), "ms", "≤ 100 ms"],
     ["tap to paint (CPU ×4)", "history: first page", median(times.history), "ms", "≤ 100 ms"],
     ["tap to paint (CPU ×4)", "history: load-more", median(times.loadMore), "ms", "≤ 100 ms"],
   ];

@@ -29,14 +29,27 @@ export async function nodeDatabase(): Promise<Row[]> {
     await DatabaseUtils.db.database;
     rows.push(["db (Node)", "open", performance.now() - start, "ms"]);
     const db = DatabaseUtils.db;
-    rows.push(["db (Node)", "one insertTodo", await timeIt(20, () => db.insertTodo(new Todo({ title: "t", content: "", createTime: "2000-01-01 00:00:00" }))), "ms"]);
+    rows.push([
+      "db (Node)",
+      "one insertTodo",
+      await timeIt(20, () =>
+        db.insertTodo(new Todo({ title: "t", content: "", createTime: "2000-01-01 00:00:00" })),
+      ),
+      "ms",
+    ]);
     const bulk = async (n: number) => {
       const today = DateTimeUtils.getCurrentTime();
       const s = performance.now();
       await db.dbHandle!.transaction(
         Array.from({ length: n }, (_, i) => ({
           sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
-          params: [`笔记 ${i}`, "内容", "Priority.Low", i % 3 === 0 ? 1 : 0, i % 1000 === 0 ? today : "2020-01-01 10:00:00"],
+          params: [
+            `笔记 ${i}`,
+            "内容",
+            "Priority.Low",
+            i % 3 === 0 ? 1 : 0,
+            i % 1000 === 0 ? today : "2020-01-01 10:00:00",
+          ],
         })),
       );
       return performance.now() - s;
@@ -45,12 +58,32 @@ export async function nodeDatabase(): Promise<Row[]> {
     for (const size of [10_000, 100_000]) {
       if (size === 100_000) await bulk(90_000);
       const label = `${size.toLocaleString("en")} rows`;
-      rows.push(["db (Node)", `queryAllTodos(0), ${label}`, await timeIt(50, () => db.queryAllTodos(0)), "ms"]);
-      rows.push(["db (Node)", `queryAllTodos(end), ${label}`, await timeIt(20, () => db.queryAllTodos(size - 20)), "ms"]);
-      rows.push(["db (Node)", `queryTodayTodos, ${label}`, await timeIt(20, () => db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime())), "ms"]);
+      rows.push([
+        "db (Node)",
+        `queryAllTodos(0), ${label}`,
+        await timeIt(50, () => db.queryAllTodos(0)),
+        "ms",
+      ]);
+      rows.push([
+        "db (Node)",
+        `queryAllTodos(end), ${label}`,
+        await timeIt(20, () => db.queryAllTodos(size - 20)),
+        "ms",
+      ]);
+      rows.push([
+        "db (Node)",
+        `queryTodayTodos, ${label}`,
+        await timeIt(20, () => db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime())),
+        "ms",
+      ]);
     }
     const model = new AppModel();
-    rows.push(["model (Node)", "fetchTodos(0), 100,000 rows", await timeIt(20, () => model.fetchTodos(0)), "ms"]);
+    rows.push([
+      "model (Node)",
+      "fetchTodos(0), 100,000 rows",
+      await timeIt(20, () => model.fetchTodos(0)),
+      "ms",
+    ]);
     await db.dbHandle!.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

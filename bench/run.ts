@@ -21,16 +21,38 @@ function lighthouse(): Row[] {
   const flags = ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])].join(" ");
   const r = spawnSync(
     "npx",
-    ["-y", "lighthouse@12.8.2", "http://127.0.0.1:4175/", "--quiet", "--output=json", `--output-path=${out}`,
-      `--chrome-flags=${flags}`, "--only-categories=performance,accessibility,best-practices"],
+    [
+      "-y",
+      "lighthouse@12.8.2",
+      "http://127.0.0.1:4175/",
+      "--quiet",
+      "--output=json",
+      `--output-path=${out}`,
+      `--chrome-flags=${flags}`,
+      "--only-categories=performance,accessibility,best-practices",
+    ],
     { stdio: "inherit", env: { ...process.env, CHROME_PATH: chromiumPath() } },
   );
   if (r.status !== 0) return [["lighthouse", "did not run", NaN, ""]];
-  const report = JSON.parse(readFileSync(out, "utf8")) as { categories: Record<string, { score: number }> };
+  const report = JSON.parse(readFileSync(out, "utf8")) as {
+    categories: Record<string, { score: number }>;
+  };
   return [
     ["lighthouse (mobile)", "performance", report.categories.performance.score * 100, "", "≥ 95"],
-    ["lighthouse (mobile)", "accessibility", report.categories.accessibility.score * 100, "", "100"],
-    ["lighthouse (mobile)", "best practices", report.categories["best-practices"].score * 100, "", "100"],
+    [
+      "lighthouse (mobile)",
+      "accessibility",
+      report.categories.accessibility.score * 100,
+      "",
+      "100",
+    ],
+    [
+      "lighthouse (mobile)",
+      "best practices",
+      report.categories["best-practices"].score * 100,
+      "",
+      "100",
+    ],
   ];
 }
 
@@ -47,5 +69,7 @@ printTable(rows);
 const kills = Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
-  run("npx", ["playwright", "test", "e2e/faults.spec.ts", "-g", "killed"], { TOVAREL_FAULT_KILLS: String(kills) });
+  run("npx", ["playwright", "test", "e2e/faults.spec.ts", "-g", "killed"], {
+    TOVAREL_FAULT_KILLS: String(kills),
+  });
 }

@@ -106,6 +106,8 @@ test.describe("home page and editor", () => {
     await swipe();
     await dialog(page).getByRole("button", { name: "否" }).click();
     await expect(homePage(page).getByText("滑走")).toBeVisible();
+    // A swipe while the card is still sliding back is not taken.
+    await expect(card).not.toHaveClass(/item-sliding-active/);
     await swipe();
     await dialog(page).getByRole("button", { name: "是" }).click();
     await expect(homePage(page).getByText("滑走")).toHaveCount(0);

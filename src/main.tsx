@@ -1,45 +1,9 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme.css";
-
-import { setupIonicReact } from "@ionic/react";
-import { createRoot } from "react-dom/client";
-import { E2E_HOOKS } from "./config";
+// Entry: the database opens first, its worker and wasm loading while the UI's code is fetched and
+// parsed; the UI starts only once the notes are open.
 import { DatabaseUtils } from "./db/DatabaseUtils";
-import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
-import { RootApp } from "./page/root_app_page";
-import { platformName } from "./platform";
-import { NavigatorUtils } from "./utils/navigator_utils";
 
-const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
-const FAILED =
-  "无法打开备忘录数据。请关闭其他正在使用 Tovarel 的页面后重试；如果问题仍然存在，请重启浏览器或手机。";
-
-async function main() {
-  // Android gets Material transitions, every other platform the iOS ones.
-  setupIonicReact({ mode: platformName() === "android" ? "md" : "ios", swipeBackEnabled: false });
-  const root = document.getElementById("root")!;
-  try {
-    performance.mark("tovarel-db-open");
-    await DatabaseUtils.db.database;
-    performance.measure("tovarel-db-opened", "tovarel-db-open");
-  } catch (error) {
-    // Without the notes the app does not start; it says why instead of showing a blank page.
-    const message = document.createElement("p");
-    message.className = "start-message";
-    message.setAttribute("role", "alert");
-    message.textContent = error instanceof DatabaseBusyError ? BUSY : FAILED;
-    root.replaceChildren(message);
-    return;
-  }
-  if (E2E_HOOKS) {
-    const { installE2eHooks } = await import("./testing/e2e_hooks");
-    installE2eHooks();
-  }
-  NavigatorUtils.installBackHandling();
-  createRoot(root).render(<RootApp />);
-}
-
-void main();
+performance.mark("tovarel-db-open");
+const database = DatabaseUtils.db.database;
+// Handled by start(); this keeps an early failure from being reported as unhandled meanwhile.
+database.catch(() => undefined);
+void import("./start").then(({ start }) => start(database));

@@ -9,20 +9,39 @@ export function confirmAnswer(role: string | undefined): boolean | undefined {
 }
 
 export class ConfirmDialog {
-  /** "确认删除吗?"; callers treat no answer (the back action) like "否". */
+  /**
+   * "确认删除吗?"; callers treat no answer (the back action) like "否". "是" answers at once, while
+   * the dialog is still fading out, so that the deletion does not wait for the animation; every
+   * other answer comes once the dialog is gone, when there is nothing left on screen to undo.
+   */
   static async show(): Promise<boolean | undefined> {
     defineCustomElement();
-    const alert = await alertController.create({
-      header: "确认删除吗?",
-      cssClass: "confirm-dialog",
-      backdropDismiss: false,
-      buttons: [
-        { text: "否", role: "cancel", cssClass: "rounded-button" },
-        { text: "是", role: "confirm", cssClass: "rounded-button" },
-      ],
+    return new Promise((resolve) => {
+      void alertController
+        .create({
+          header: "确认删除吗?",
+          cssClass: "confirm-dialog",
+          backdropDismiss: false,
+          buttons: [
+            {
+              text: "否",
+              role: "cancel",
+              cssClass: "rounded-button",
+              handler: () => resolve(false),
+            },
+            {
+              text: "是",
+              role: "confirm",
+              cssClass: "rounded-button",
+              handler: () => resolve(true),
+            },
+          ],
+        })
+        .then(async (alert) => {
+          await alert.present();
+          const { role } = await alert.onDidDismiss();
+          resolve(confirmAnswer(role));
+        });
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return confirmAnswer(role);
   }
 }

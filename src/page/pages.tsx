@@ -1,17 +1,36 @@
 /**
- * The pages opened on top of others, each loaded when it is first opened: the first screen carries
- * only the logo and the home page, and the service worker keeps every chunk for offline starts.
+ * The pages opened on top of others, each loaded on first use: the first screen carries only the
+ * logo and the home page. Once the home page is up, the rest is fetched while the app is idle, so
+ * that no tap waits for code; the service worker keeps every chunk for offline starts.
  */
-export const Pages = {
-  editor: () => import("./home/todo_edit_page").then((m) => <m.TodoEditorPage />),
-  detail: () => import("./home/todo_detail_page").then((m) => <m.TodoDetailPage />),
-  recycleDetail: () => import("./home/todo_detail_page").then((m) => <m.RecycleTodoDetailPage />),
-  history: () => import("./home/home_page").then((m) => <m.HomePage />),
-  recycleBin: () => import("./home/home_page").then((m) => <m.RecycleHomePage />),
-  settings: () => import("./settings/settings_page").then((m) => <m.SettingsPage />),
-  about: () => import("./me/about_quillo_page").then((m) => <m.AboutQuilloPage />),
-  auth: () => import("./auth/auth_page").then((m) => <m.AuthPage />),
-  register: () => import("./auth/register_page").then((m) => <m.RegisterPage />),
-  webView: (url: string, title: string) => () =>
-    import("./common/common_web_view").then((m) => <m.CommonWebView url={url} title={title} />),
+const load = {
+  editor: () => import("./home/todo_edit_page"),
+  detail: () => import("./home/todo_detail_page"),
+  lists: () => import("./home/home_page"),
+  settings: () => import("./settings/settings_page"),
+  about: () => import("./me/about_quillo_page"),
+  auth: () => import("./auth/auth_page"),
+  register: () => import("./auth/register_page"),
+  webView: () => import("./common/common_web_view"),
 };
+
+export const Pages = {
+  editor: () => load.editor().then((m) => <m.TodoEditorPage />),
+  detail: () => load.detail().then((m) => <m.TodoDetailPage />),
+  recycleDetail: () => load.detail().then((m) => <m.RecycleTodoDetailPage />),
+  history: () => load.lists().then((m) => <m.HomePage />),
+  recycleBin: () => load.lists().then((m) => <m.RecycleHomePage />),
+  settings: () => load.settings().then((m) => <m.SettingsPage />),
+  about: () => load.about().then((m) => <m.AboutQuilloPage />),
+  auth: () => load.auth().then((m) => <m.AuthPage />),
+  register: () => load.register().then((m) => <m.RegisterPage />),
+  webView: (url: string, title: string) => () =>
+    load.webView().then((m) => <m.CommonWebView url={url} title={title} />),
+};
+
+export function preloadPages(): void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  idle(() => {
+    for (const module of Object.values(load)) void module().catch(() => undefined);
+  });
+}

@@ -4,7 +4,13 @@ import { AppModel } from "../models/app_model";
 import { Todo, type TodoFields } from "../models/todo_model";
 import { DateTimeUtils } from "../utils/date_time_utils";
 
-type Timed = "insertTodo" | "queryAllTodos0" | "queryAllTodosEnd" | "queryTodayTodos" | "fetchTodos0" | "fetchTodayTodos";
+type Timed =
+  | "insertTodo"
+  | "queryAllTodos0"
+  | "queryAllTodosEnd"
+  | "queryTodayTodos"
+  | "fetchTodos0"
+  | "fetchTodayTodos";
 
 declare global {
   interface Window {
@@ -25,14 +31,16 @@ const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length /
 export function installE2eHooks(): void {
   const db = () => DatabaseUtils.db;
   const ops: Record<Timed, () => Promise<unknown>> = {
-    insertTodo: () => db().insertTodo(new Todo({ title: "bench", content: "", createTime: "2000-01-01 00:00:00" })),
+    insertTodo: () =>
+      db().insertTodo(new Todo({ title: "bench", content: "", createTime: "2000-01-01 00:00:00" })),
     queryAllTodos0: () => db().queryAllTodos(0),
     queryAllTodosEnd: async () => db().queryAllTodos(Math.max(0, (await count()) - 20)),
     queryTodayTodos: () => db().queryTodayTodos(DateTimeUtils.getBeforeWeekTime()),
     fetchTodos0: () => untilNotified((m) => m.fetchTodos(0)),
     fetchTodayTodos: () => untilNotified((m) => m.fetchTodayTodos()),
   };
-  const count = async () => ((await (await db().database).query("select count(*) as n from todos"))[0].n as number);
+  const count = async () =>
+    (await (await db().database).query("select count(*) as n from todos"))[0].n as number;
 
   window.tovarelTest = {
     async seed(todos) {
@@ -46,10 +54,18 @@ export function installE2eHooks(): void {
     async bulkInsert(n, todayEvery) {
       const today = DateTimeUtils.getCurrentTime();
       const start = performance.now();
-      await (await db().database).transaction(
+      await (
+        await db().database
+      ).transaction(
         Array.from({ length: n }, (_, i) => ({
           sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
-          params: [`笔记 ${i}`, "内容", "Priority.Low", i % 3 === 0 ? 1 : 0, i % todayEvery === 0 ? today : "2020-01-01 10:00:00"],
+          params: [
+            `笔记 ${i}`,
+            "内容",
+            "Priority.Low",
+            i % 3 === 0 ? 1 : 0,
+            i % todayEvery === 0 ? today : "2020-01-01 10:00:00",
+          ],
         })),
       );
       return performance.now() - start;

@@ -107,7 +107,12 @@ function run(target: Database, { sql, params = [] }: Statement): RunResult {
   };
 }
 
-function timeQuery(target: Database, sql: string, params: readonly SqlValue[], runs: number): number {
+function timeQuery(
+  target: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  runs: number,
+): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();

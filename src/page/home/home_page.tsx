@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
-import { useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelOperations } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
@@ -56,11 +56,21 @@ function ListPage({ kind }: { kind: ListPageKind }) {
     else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
   };
 
-  const onScrollEnd = async (content: HTMLIonContentElement) => {
-    const el = await content.getScrollElement();
+  // The browser's own end of a scroll: Ionic's ionScrollEnd comes a polling interval later.
+  const content = useRef<HTMLIonContentElement>(null);
+  const onScrollEnd = useEffectEvent((el: HTMLElement) => {
     const max = el.scrollHeight - el.clientHeight;
     if (el.scrollTop >= (max / 3) * 2) void loadMore();
-  };
+  });
+  useEffect(() => {
+    let el: HTMLElement | undefined;
+    const listener = () => el && onScrollEnd(el);
+    void content.current?.getScrollElement().then((scroller) => {
+      el = scroller;
+      el.addEventListener("scrollend", listener);
+    });
+    return () => el?.removeEventListener("scrollend", listener);
+  }, []);
 
   return (
     <IonPage className={kind.className}>
@@ -73,10 +83,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
           </IonButton>
         }
       />
-      <IonContent
-        scrollEvents
-        onIonScrollEnd={(e) => void onScrollEnd(e.target as HTMLIonContentElement)}
-      >
+      <IonContent ref={content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>

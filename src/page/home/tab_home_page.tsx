@@ -54,7 +54,7 @@ export function TabHomePage() {
         <IonHeader className={isScrolled ? "home-bar raised" : "home-bar"}>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="打开菜单" />
             </IonButtons>
             <IonTitle>Tovarel</IonTitle>
           </IonToolbar>

@@ -19,7 +19,12 @@ export function DailyTaskView({
       onIonScroll={(e) => onScrolled(e.detail.scrollTop > 0)}
     >
       <div className="daily-header">
-        <IonMenuButton menu={menuId} autoHide={false} className="daily-menu-button" />
+        <IonMenuButton
+          menu={menuId}
+          autoHide={false}
+          className="daily-menu-button"
+          aria-label="打开菜单"
+        />
         <TaskSummaryCard todayRemain={model.todayRemain} />
       </div>
       <div className="separator" />
