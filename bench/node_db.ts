@@ -5,6 +5,7 @@ import { DatabaseUtils } from "../src/db/DatabaseUtils";
 import { NodeSqliteDriver } from "../src/db/sqlite/node_driver";
 import { AppModel } from "../src/models/app_model";
 import { Todo } from "../src/models/todo_model";
+import { bulkNotes } from "../src/testing/fixtures";
 import { DateTimeUtils } from "../src/utils/date_time_utils";
 import { median, type Row } from "./report";
 
@@ -40,18 +41,7 @@ export async function nodeDatabase(): Promise<Row[]> {
     const bulk = async (n: number) => {
       const today = DateTimeUtils.getCurrentTime();
       const s = performance.now();
-      await db.dbHandle!.transaction(
-        Array.from({ length: n }, (_, i) => ({
-          sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
-          params: [
-            `笔记 ${i}`,
-            "内容",
-            "Priority.Low",
-            i % 3 === 0 ? 1 : 0,
-            i % 1000 === 0 ? today : "2020-01-01 10:00:00",
-          ],
-        })),
-      );
+      await db.dbHandle!.transaction(bulkNotes(n, 1000, today));
       return performance.now() - s;
     };
     rows.push(["db (Node)", "10,000 inserts in one transaction", await bulk(10_000), "ms"]);

@@ -8,6 +8,20 @@ import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } 
 const KILLS = Number(process.env.TOVAREL_FAULT_KILLS ?? 30);
 const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
 
+/** Starts the browser on the profile and checks that every saved note is there and the file is sound. */
+async function restartAndCheck(profile: string, url: string, saved: string[]) {
+  const chromium = await startOwnChromium(profile);
+  const page = await chromium.browser.contexts()[0].newPage();
+  await page.goto(url);
+  await passGate(page);
+  const stored = (await rows<{ title: string }>(page, "select title from todos")).map(
+    (r) => r.title,
+  );
+  expect(stored).toEqual(expect.arrayContaining(saved));
+  expect(await rows(page, "PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+  return { ...chromium, page };
+}
+
 test.describe("no note lost under faults", () => {
   test(`every note saved on screen survives the browser killed ${KILLS} times`, async ({
     baseURL,
@@ -17,15 +31,7 @@ test.describe("no note lost under faults", () => {
     const saved: string[] = [];
     try {
       for (let round = 0; round < KILLS; round++) {
-        const { browser, kill } = await startOwnChromium(profile);
-        const page = await browser.contexts()[0].newPage();
-        await page.goto(baseURL!);
-        await passGate(page);
-        const stored = (await rows<{ title: string }>(page, "select title from todos")).map(
-          (r) => r.title,
-        );
-        expect(stored).toEqual(expect.arrayContaining(saved));
-        expect(await rows(page, "PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+        const { browser, kill, page } = await restartAndCheck(profile, baseURL!, saved);
 
         const killAt = 200 + Math.floor(Math.random() * 1800);
         const timer = setTimeout(kill, killAt);
@@ -48,16 +54,7 @@ test.describe("no note lost under faults", () => {
           await browser.close().catch(() => undefined);
         }
       }
-      const { browser, kill } = await startOwnChromium(profile);
-      const page = await browser.contexts()[0].newPage();
-      await page.goto(baseURL!);
-      await passGate(page);
-      const stored = (await rows<{ title: string }>(page, "select title from todos")).map(
-        (r) => r.title,
-      );
-      expect(stored).toEqual(expect.arrayContaining(saved));
-      expect(await rows(page, "PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
-      kill();
+      (await restartAndCheck(profile, baseURL!, saved)).kill();
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }

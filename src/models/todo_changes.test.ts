@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
-import { startLoopbackServer } from "../testing/loopback_server";
+import { serveLoopbackService } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
-import { HttpServiceUtils } from "../utils/http_service_utils";
 import { AppModel } from "./app_model";
 import { Priority } from "./priority";
 
-type Server = Awaited<ReturnType<typeof startLoopbackServer>>;
-let server: Server;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  HttpServiceUtils.baseUrl = server.url;
-});
-afterAll(() => server.close());
+const loopback = serveLoopbackService();
 
 const TODAY = "2024-03-10";
 const at = (time: string) => `${TODAY} ${time}`;
@@ -34,7 +27,7 @@ describe("TodosModel changes", () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 2, 10, 10, 0, 0));
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     model = await startModel();
     return () => vi.useRealTimers();
   });
@@ -136,14 +129,14 @@ describe("TodosModel changes", () => {
       login(model);
       expect(await model.toggleDone("99")).toBe(false);
       expect(model.isLoading).toBe(false);
-      expect(server.requests).toEqual([]);
+      expect(loopback.server.requests).toEqual([]);
     });
 
     it.each([204, 500])("changes nothing when the service answers %i", async (status) => {
       await insertAll([makeTodo({ createTime: at("09:00:00") })]);
       model = await startModel();
       login(model);
-      server.reply(status, "");
+      loopback.server.reply(status, "");
       expect(await model.toggleDone("1")).toBe(false);
       expect(model.todos[0].isDone).toBe(false);
       expect((await DatabaseUtils.db.queryAllTodos(0))[0].isDone).toBe(false);
@@ -153,7 +146,7 @@ describe("TodosModel changes", () => {
       await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
       model = await startModel();
       login(model);
-      server.reply(201, "");
+      loopback.server.reply(201, "");
       expect(await model.toggleDone("1")).toBe(true);
       expect(model.todos[0]).toMatchObject({ isDone: true, createTime: at("09:00:00") });
       expect(model.todayTodos[0].isDone).toBe(true);
@@ -167,7 +160,7 @@ describe("TodosModel changes", () => {
       model = await startModel();
       login(model);
       await model.removeTodo(1);
-      server.reply(200, "");
+      loopback.server.reply(200, "");
       expect(await model.toggleDone("1")).toBe(true);
       expect((await DatabaseUtils.db.queryRecycleTodos()).map((t) => [t.id, t.isDone])).toEqual([
         [1, true],

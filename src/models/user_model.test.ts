@@ -1,15 +1,13 @@
 import { Preferences } from "@capacitor/preferences";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
-import { startLoopbackServer } from "../testing/loopback_server";
+import { serveLoopbackService } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { AppModel } from "./app_model";
 
-type Server = Awaited<ReturnType<typeof startLoopbackServer>>;
-let server: Server;
 const account = { userId: "u1", email: "a@b.cc", secureToken: "tok-1", nickName: "阿明" };
 const ok = (data: object = account) => JSON.stringify({ resultCode: 0, data });
 const storedKeys = async () => {
@@ -17,17 +15,13 @@ const storedKeys = async () => {
   return keys.sort();
 };
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  HttpServiceUtils.baseUrl = server.url;
-});
-afterAll(() => server.close());
+const loopback = serveLoopbackService();
 
 describe("UserModel", () => {
   useTempDatabase();
   let model: AppModel;
   beforeEach(async () => {
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     HttpServiceUtils.timeoutMs = 15_000;
     await Preferences.clear();
     SPUtil.resetForTests();
@@ -38,36 +32,40 @@ describe("UserModel", () => {
   describe("authenticate, against a service that can answer anything", () => {
     const utf8 = Buffer.from(JSON.stringify({ resultCode: 1, message: "密码错误" }), "utf8");
     it.each([
-      ["a success envelope sent with status 500", () => server.reply(500, ok()), { success: true }],
+      [
+        "a success envelope sent with status 500",
+        () => loopback.server.reply(500, ok()),
+        { success: true },
+      ],
       [
         'resultCode as the text "0"',
-        () => server.reply(200, JSON.stringify({ resultCode: "0", message: "暂停服务" })),
+        () => loopback.server.reply(200, JSON.stringify({ resultCode: "0", message: "暂停服务" })),
         { success: false, message: "暂停服务" },
       ],
       [
         "a body that is not JSON",
-        () => server.reply(502, "<html>Bad gateway</html>", "text/html"),
+        () => loopback.server.reply(502, "<html>Bad gateway</html>", "text/html"),
         { success: false, message: "服务器响应格式错误" },
       ],
       [
         "a number where a text belongs",
-        () => server.reply(200, ok({ ...account, userId: 42 })),
+        () => loopback.server.reply(200, ok({ ...account, userId: 42 })),
         { success: false, message: "服务器响应格式错误" },
       ],
       [
         "a Chinese message with charset=utf-8",
-        () => server.reply(200, utf8),
+        () => loopback.server.reply(200, utf8),
         { success: false, message: "密码错误" },
       ],
       [
         "a Chinese message with no charset",
-        () => server.reply(200, utf8, "application/json"),
+        () => loopback.server.reply(200, utf8, "application/json"),
         { success: false, message: "密码错误" },
       ],
       [
         "a charset the reply names",
         () =>
-          server.reply(
+          loopback.server.reply(
             200,
             Buffer.from(JSON.stringify({ resultCode: 1, message: "café" }), "latin1"),
             "application/json; charset=iso-8859-1",
@@ -76,14 +74,14 @@ describe("UserModel", () => {
       ],
       [
         "no message at all",
-        () => server.reply(200, JSON.stringify({ resultCode: 3 })),
+        () => loopback.server.reply(200, JSON.stringify({ resultCode: 3 })),
         { success: false, message: "" },
       ],
       [
         "a service that never answers",
         () => {
           HttpServiceUtils.timeoutMs = 200;
-          server.answer(() => undefined);
+          loopback.server.answer(() => undefined);
         },
         { success: false, message: "请求超时，请稍后重试" },
       ],
@@ -106,14 +104,14 @@ describe("UserModel", () => {
           message: "网络连接失败，请检查网络后重试",
         });
       } finally {
-        HttpServiceUtils.baseUrl = server.url;
+        HttpServiceUtils.baseUrl = loopback.server.url;
       }
       expect(model.isLoading).toBe(false);
     });
 
     it("logs in without a nickname and stores nothing under nickName", async () => {
       await SPUtil.save("nickName", "旧的");
-      server.reply(200, ok({ userId: "u1", email: "a@b.cc", secureToken: "tok-1" }));
+      loopback.server.reply(200, ok({ userId: "u1", email: "a@b.cc", secureToken: "tok-1" }));
       const events: boolean[] = [];
       model.loginEvents.listen((e) => events.push(e));
       expect(await model.authenticate("a@b.cc", "pw")).toEqual({ success: true });
@@ -130,9 +128,9 @@ describe("UserModel", () => {
   });
 
   it("sends the exact bytes of each request", async () => {
-    server.reply(200, ok());
+    loopback.server.reply(200, ok());
     await model.register("阿明", "a@b.cc", "secret1");
-    const [reg] = server.requests;
+    const [reg] = loopback.server.requests;
     expect([reg.method, reg.url, reg.headers["content-type"]]).toEqual([
       "POST",
       "/api/quillo/auth/register",
@@ -143,7 +141,7 @@ describe("UserModel", () => {
     await insertAll([makeTodo({ title: "live" }), makeTodo({ title: "gone", isDone: true })]);
     await DatabaseUtils.db.deleteTodo1(2);
     await model.synTodosToService("u1");
-    const upload = server.requests[1];
+    const upload = loopback.server.requests[1];
     expect([
       upload.method,
       upload.url,
@@ -182,9 +180,9 @@ describe("UserModel", () => {
 
     model.user = { ...model.user, token: "a b/c?d" };
     await model.fetchTodos(0);
-    server.reply(201, "");
+    loopback.server.reply(201, "");
     await model.toggleDone("1");
-    const put = server.requests[2];
+    const put = loopback.server.requests[2];
     expect([put.method, put.url, put.headers["content-type"]]).toEqual([
       "PUT",
       "/todos/1.json?auth=a%20b%2Fc%3Fd",
@@ -197,11 +195,11 @@ describe("UserModel", () => {
 
   it("uploads nothing when there are no notes", async () => {
     await model.synTodosToService("u1");
-    expect(server.requests).toEqual([]);
+    expect(loopback.server.requests).toEqual([]);
   });
 
   it("keeps the typed nickname on registration and stores the four keys in order", async () => {
-    server.reply(200, ok({ ...account, nickName: "服务端的名字" }));
+    loopback.server.reply(200, ok({ ...account, nickName: "服务端的名字" }));
     expect(await model.register("我的名字", "a@b.cc", "secret1")).toEqual({ success: true });
     expect(model.user?.nickName).toBe("我的名字");
     expect(await SPUtil.getString("nickName")).toBe("我的名字");
@@ -223,7 +221,7 @@ describe("UserModel", () => {
       });
       expect(events).toEqual([true]);
       await new Promise((r) => setTimeout(r, 50));
-      expect(server.requests).toEqual([]);
+      expect(loopback.server.requests).toEqual([]);
     });
 
     it("uploads exactly once after restoring a full login", async () => {
@@ -236,10 +234,10 @@ describe("UserModel", () => {
       })) {
         await SPUtil.save(k as "token", v);
       }
-      server.reply(200, ok({}));
+      loopback.server.reply(200, ok({}));
       await model.autoAuthentication();
       await new Promise((r) => setTimeout(r, 100));
-      expect(server.requests.map((r) => r.url)).toEqual(["/api/quillo/syn/todos/info"]);
+      expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/quillo/syn/todos/info"]);
     });
 
     it("restores nobody and says nothing without a token", async () => {
@@ -252,7 +250,7 @@ describe("UserModel", () => {
   });
 
   it("logs out: forgets the user and the history, clears every key, and says false", async () => {
-    server.reply(200, ok());
+    loopback.server.reply(200, ok());
     await model.authenticate("a@b.cc", "pw");
     await insertAll([makeTodo()]);
     await model.fetchTodos(0);
@@ -268,7 +266,7 @@ describe("UserModel", () => {
   });
 
   it("replays no login event to a listener that came late", async () => {
-    server.reply(200, ok());
+    loopback.server.reply(200, ok());
     await model.authenticate("a@b.cc", "pw");
     const events: boolean[] = [];
     model.loginEvents.listen((e) => events.push(e));

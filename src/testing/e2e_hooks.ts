@@ -3,6 +3,7 @@ import type { WebSqliteDriver } from "../db/sqlite/web_driver";
 import { AppModel } from "../models/app_model";
 import { Todo, type TodoFields } from "../models/todo_model";
 import { DateTimeUtils } from "../utils/date_time_utils";
+import { bulkNotes } from "./fixtures";
 
 type Timed =
   | "insertTodo"
@@ -54,20 +55,7 @@ export function installE2eHooks(): void {
     async bulkInsert(n, todayEvery) {
       const today = DateTimeUtils.getCurrentTime();
       const start = performance.now();
-      await (
-        await db().database
-      ).transaction(
-        Array.from({ length: n }, (_, i) => ({
-          sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
-          params: [
-            `笔记 ${i}`,
-            "内容",
-            "Priority.Low",
-            i % 3 === 0 ? 1 : 0,
-            i % todayEvery === 0 ? today : "2020-01-01 10:00:00",
-          ],
-        })),
-      );
+      await (await db().database).transaction(bulkNotes(n, todayEvery, today));
       return performance.now() - start;
     },
     async time(op, runs) {

@@ -1,3 +1,4 @@
+import type { Statement } from "../db/sqlite/sqlite_driver";
 import { Priority } from "../models/priority";
 import { Todo, type TodoFields } from "../models/todo_model";
 
@@ -11,4 +12,18 @@ export function makeTodo(overrides: Partial<TodoFields> = {}): Todo {
     deleted: 0,
     ...overrides,
   });
+}
+
+/** `count` insert statements for benchmarks: one note in `todayEvery` created now, the rest long ago. */
+export function bulkNotes(count: number, todayEvery: number, now: string): Statement[] {
+  return Array.from({ length: count }, (_, i) => ({
+    sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
+    params: [
+      `笔记 ${i}`,
+      "内容",
+      "Priority.Low",
+      i % 3 === 0 ? 1 : 0,
+      i % todayEvery === 0 ? now : "2020-01-01 10:00:00",
+    ],
+  }));
 }

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
+import { HttpServiceUtils } from "../utils/http_service_utils";
 
 export interface Recorded {
   method: string;
@@ -46,4 +48,17 @@ export async function startLoopbackServer() {
         server.close(() => resolve());
       }),
   };
+}
+
+export type LoopbackServer = Awaited<ReturnType<typeof startLoopbackServer>>;
+
+/** For the calling test file: a loopback server that the app's service client talks to. */
+export function serveLoopbackService(): { server: LoopbackServer } {
+  const ctx = {} as { server: LoopbackServer };
+  beforeAll(async () => {
+    ctx.server = await startLoopbackServer();
+    HttpServiceUtils.baseUrl = ctx.server.url;
+  });
+  afterAll(() => ctx.server.close());
+  return ctx;
 }

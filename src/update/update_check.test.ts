@@ -1,20 +1,13 @@
 import { Preferences } from "@capacitor/preferences";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startLoopbackServer } from "../testing/loopback_server";
-import { HttpServiceUtils } from "../utils/http_service_utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serveLoopbackService } from "../testing/loopback_server";
 import { SPUtil } from "../utils/sp_utils";
 import { checkForUpdate, postponeUpdate, safeDownloadUrl } from "./update_check";
 
-type Server = Awaited<ReturnType<typeof startLoopbackServer>>;
-let server: Server;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  HttpServiceUtils.baseUrl = server.url;
-});
-afterAll(() => server.close());
+const loopback = serveLoopbackService();
 
 const version = (data: object, status = 200) =>
-  server.reply(
+  loopback.server.reply(
     status,
     JSON.stringify({
       resultCode: 0,
@@ -34,7 +27,7 @@ describe("the update check", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 0, 1, 12, 0, 0));
     shown.length = 0;
-    server.requests.length = 0;
+    loopback.server.requests.length = 0;
     await Preferences.clear();
     SPUtil.resetForTests();
     await SPUtil.init();
@@ -44,18 +37,18 @@ describe("the update check", () => {
   it('asks when nothing is postponed, then not for a day after "稍后"', async () => {
     version({ versionCode: 6, versionPlatform: "android" });
     await run();
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
     expect(shown).toHaveLength(1);
     postponeUpdate();
     vi.setSystemTime(new Date(2024, 0, 1, 13, 0, 0));
     await run();
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
     vi.setSystemTime(Date.now() + 23 * 3600_000 - 1);
     await run();
-    expect(server.requests).toHaveLength(1);
+    expect(loopback.server.requests).toHaveLength(1);
     vi.setSystemTime(Date.now() + 1);
     await run();
-    expect(server.requests).toHaveLength(2);
+    expect(loopback.server.requests).toHaveLength(2);
   });
 
   it.each([
@@ -71,9 +64,9 @@ describe("the update check", () => {
   });
 
   it.each([
-    ["a 204", () => server.reply(204, "")],
-    ["a refusal", () => server.reply(200, JSON.stringify({ resultCode: 1 }))],
-    ["a broken body", () => server.reply(200, "{")],
+    ["a 204", () => loopback.server.reply(204, "")],
+    ["a refusal", () => loopback.server.reply(200, JSON.stringify({ resultCode: 1 }))],
+    ["a broken body", () => loopback.server.reply(200, "{")],
   ])("ends quietly on %s", async (_, arrange) => {
     arrange();
     await expect(run()).resolves.toBeUndefined();

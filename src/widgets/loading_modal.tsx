@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonPage, IonSpinner } from "@ionic/react";
 
 /** Covers its area, takes every tap, cannot be dismissed. */
 export function LoadingModal() {
@@ -6,5 +6,14 @@ export function LoadingModal() {
     <div className="loading-modal" role="progressbar" aria-label="加载中" aria-busy="true">
       <IonSpinner name="circular" />
     </div>
+  );
+}
+
+/** A whole page given over to the loading view, for pages that show nothing else while busy. */
+export function LoadingPage() {
+  return (
+    <IonPage>
+      <LoadingModal />
+    </IonPage>
   );
 }

@@ -3,19 +3,13 @@ import { PRIVACY_URL } from "../../config";
 import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingPage } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { MeCell } from "./me_cell";
 
 export function AboutQuilloPage() {
   const model = useAppModel();
-  if (model.isLoading) {
-    return (
-      <IonPage>
-        <LoadingModal />
-      </IonPage>
-    );
-  }
+  if (model.isLoading) return <LoadingPage />;
   return (
     <IonPage className="about-page">
       <AppBar title="关于Tovarel" />

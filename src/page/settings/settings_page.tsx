@@ -3,18 +3,12 @@ import { useAppModel } from "../../models/app_model_context";
 import { SETTINGS_OFF } from "../../models/settings_model";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingPage } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 
 export function SettingsPage() {
   const model = useAppModel();
-  if (model.isLoading) {
-    return (
-      <IonPage>
-        <LoadingModal />
-      </IonPage>
-    );
-  }
+  if (model.isLoading) return <LoadingPage />;
   const settings = model.settings ?? SETTINGS_OFF;
   const logoutApp = () => NavigatorUtils.pushPageByFade(Pages.auth, { isReplace: true });
   return (
