@@ -214,10 +214,11 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
     await page.goto(APP);
     await page.locator(".tab-home-page").waitFor();
-    await page.waitForTimeout(500);
+    // What came after this is the idle fetch of the other pages, not the first screen.
+    const firstScreen = new Set(fetched);
     await context.close();
     const gz = (path: string) => gzipSync(readFileSync(join("dist-e2e", path))).length / 1024;
-    const files = [...fetched].filter((p) => p.startsWith("/assets/"));
+    const files = [...firstScreen].filter((p) => p.startsWith("/assets/"));
     const worker = files.filter((p) => /web_worker|opfs-async-proxy/.test(p));
     const wasm = files.filter((p) => p.endsWith(".wasm"));
     const main = files.filter((p) => p.endsWith(".js") && !worker.includes(p));

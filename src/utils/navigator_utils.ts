@@ -43,6 +43,8 @@ export class NavigatorUtils {
   static #popValue: unknown;
   static #busy: Promise<unknown> = Promise.resolve();
   static #skipNextPop = false;
+  /** The coming popstate is a page closing itself, not the user's back action. */
+  static #popRequested = false;
 
   static attach(nav: HTMLIonNavElement): void {
     NavigatorUtils.#nav = nav;
@@ -72,6 +74,7 @@ export class NavigatorUtils {
     void NavigatorUtils.#busy.then(() => {
       if (NavigatorUtils.#entries.length <= 1) return;
       NavigatorUtils.#popValue = value;
+      NavigatorUtils.#popRequested = true;
       history.back();
     });
   }
@@ -157,9 +160,12 @@ export class NavigatorUtils {
     }
     const value = NavigatorUtils.#popValue;
     NavigatorUtils.#popValue = undefined;
-    // The browser already dropped the entry; a dialog or drawer closing instead puts it back.
-    const closed = topAlert() ?? openMenuOfTopPage();
-    if ((closed || waitingQuestion()) && NavigatorUtils.#entries.length > 1) {
+    const requested = NavigatorUtils.#popRequested;
+    NavigatorUtils.#popRequested = false;
+    // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
+    // puts it back.
+    const closed = requested ? undefined : (topAlert() ?? openMenuOfTopPage());
+    if ((closed || (!requested && waitingQuestion())) && NavigatorUtils.#entries.length > 1) {
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
       if (closed && "dismiss" in closed) await closed.dismiss(undefined, "backdrop");
       else if (closed) await closeMenu(closed);
