@@ -177,6 +177,22 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     rows.push(["db overhead", "queryAllTodos(0), 100,000 rows: ours", ours, "ms"]);
     rows.push(["db overhead", "the same query inside the worker", bare, "ms"]);
     rows.push(["db overhead", "ratio", ours / bare, "×", "≤ 1.5 ×"]);
+    // A normal start: the pool exists already.
+    const reopen: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload();
+      await page.waitForFunction(
+        () => window.tovarelTest !== undefined && !Number.isNaN(window.tovarelTest.openMs()),
+      );
+      reopen.push(await page.evaluate(() => window.tovarelTest!.openMs()));
+    }
+    rows.push([
+      "db (web worker)",
+      "open (a later start, 100,000 rows)",
+      median(reopen),
+      "ms",
+      "≤ 250 ms",
+    ]);
     // Back to 10,000 notes for the screens.
     await page.evaluate(() => window.tovarelTest!.rows("delete from todos where id > 10020"));
     await context.close();
