@@ -16,6 +16,15 @@ import { FormField, emailError } from "./auth_form";
 export const passwordError = (text: string): string | undefined =>
   text === "" ? "密码不能为空" : undefined;
 
+/** A link inside running text that opens a page, by tap or by Enter. */
+function TextLink({ onOpen, children }: { onOpen: () => void; children: string }) {
+  return (
+    <a role="link" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === "Enter" && onOpen()}>
+      {children}
+    </a>
+  );
+}
+
 export function AuthPage() {
   const model = useAppModel();
   const [agreed, setAgreed] = useState(false);
@@ -93,23 +102,8 @@ export function AuthPage() {
             </button>
             <span className="agreement-text">
               我已经详细阅读并同意
-              <a
-                role="link"
-                tabIndex={0}
-                onClick={openPrivateProtocol}
-                onKeyDown={(e) => e.key === "Enter" && openPrivateProtocol()}
-              >
-                《隐私政策》
-              </a>
-              和
-              <a
-                role="link"
-                tabIndex={0}
-                onClick={openUserProtocol}
-                onKeyDown={(e) => e.key === "Enter" && openUserProtocol()}
-              >
-                《用户协议》
-              </a>
+              <TextLink onOpen={openPrivateProtocol}>《隐私政策》</TextLink>和
+              <TextLink onOpen={openUserProtocol}>《用户协议》</TextLink>
             </span>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
@@ -7,6 +7,7 @@ import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingModal } from "../../widgets/loading_modal";
+import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 
 /** One note on its own. The fields react to input, but nothing is ever saved from here. */
@@ -29,19 +30,7 @@ function DetailPage({ onDelete }: { onDelete?: () => void }) {
         }
       />
       <IonContent className="ion-padding">
-        <IonInput
-          label="标题"
-          labelPlacement="floating"
-          value={title}
-          onIonInput={(e) => setTitle(String(e.detail.value ?? ""))}
-        />
-        <IonTextarea
-          label="内容"
-          labelPlacement="floating"
-          value={content}
-          rows={5}
-          onIonInput={(e) => setContent(String(e.detail.value ?? ""))}
-        />
+        <NoteFields title={title} onTitle={setTitle} content={content} onContent={setContent} />
         <div style={{ height: 12 }} />
         <PriorityFormField value={priority} onChange={setPriority} />
       </IonContent>

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTextarea,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
@@ -17,6 +8,7 @@ import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingModal } from "../../widgets/loading_modal";
+import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
 import { homePage } from "../index_page";
@@ -72,22 +64,12 @@ export function TodoEditorPage() {
       />
       <IonContent className="ion-padding">
         <form onSubmit={(e) => e.preventDefault()} noValidate>
-          <IonInput
-            label="标题"
-            labelPlacement="floating"
-            value={title}
-            enterkeyhint="next"
-            errorText={titleError}
-            className={titleError ? "ion-invalid ion-touched" : undefined}
-            onIonInput={(e) => setTitle(String(e.detail.value ?? ""))}
-          />
-          <IonTextarea
-            label="内容"
-            labelPlacement="floating"
-            value={content}
-            rows={5}
-            enterkeyhint="next"
-            onIonInput={(e) => setContent(String(e.detail.value ?? ""))}
+          <NoteFields
+            title={title}
+            onTitle={setTitle}
+            content={content}
+            onContent={setContent}
+            titleError={titleError}
           />
           <div style={{ height: 12 }} />
           <div className="form-row">

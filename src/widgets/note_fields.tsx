@@ -1,0 +1,38 @@
+import { IonInput, IonTextarea } from "@ionic/react";
+
+/** The title and content fields of the editor and the detail pages. */
+export function NoteFields({
+  title,
+  onTitle,
+  content,
+  onContent,
+  titleError,
+}: {
+  title: string;
+  onTitle: (v: string) => void;
+  content: string;
+  onContent: (v: string) => void;
+  titleError?: string;
+}) {
+  return (
+    <>
+      <IonInput
+        label="标题"
+        labelPlacement="floating"
+        value={title}
+        enterkeyhint="next"
+        errorText={titleError}
+        className={titleError ? "ion-invalid ion-touched" : undefined}
+        onIonInput={(e) => onTitle(String(e.detail.value ?? ""))}
+      />
+      <IonTextarea
+        label="内容"
+        labelPlacement="floating"
+        value={content}
+        rows={5}
+        enterkeyhint="next"
+        onIonInput={(e) => onContent(String(e.detail.value ?? ""))}
+      />
+    </>
+  );
+}
