@@ -82,6 +82,9 @@ export default defineConfig(({ mode, command }) => {
         },
       },
     },
+    // Found late by the dev server (it is imported by the worker), the package would be optimized
+    // mid-session and the page reloaded under the user.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
   };
