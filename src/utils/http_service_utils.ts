@@ -110,11 +110,10 @@ export class HttpServiceUtils {
 
   static async #fetch(path: string, init: RequestInit): Promise<Response> {
     try {
-      const response = await fetch(HttpServiceUtils.baseUrl + path, {
+      return await fetch(HttpServiceUtils.baseUrl + path, {
         ...init,
         signal: AbortSignal.timeout(HttpServiceUtils.timeoutMs),
       });
-      return response;
     } catch (cause) {
       throw toServiceError(cause);
     }

@@ -52,10 +52,6 @@ export class NavigatorUtils {
     history.replaceState({ tovarelDepth: 0 }, "");
   }
 
-  static get depth(): number {
-    return NavigatorUtils.#entries.length;
-  }
-
   /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */
   static pushPage(page: PageBuilder): void {
     NavigatorUtils.#push(page, { fade: false }, false);
@@ -79,24 +75,13 @@ export class NavigatorUtils {
     });
   }
 
-  /** The back action: the top dialog, then the drawer of the top page, then the page; at the root, leave. */
-  static async back(): Promise<"dialog" | "menu" | "page" | "root"> {
-    if (waitingQuestion()) return "dialog";
-    const alert = topAlert();
-    if (alert) {
-      await alert.dismiss(undefined, "backdrop");
-      return "dialog";
-    }
-    const menu = openMenuOfTopPage();
-    if (menu) {
-      await closeMenu(menu);
-      return "menu";
-    }
-    if (NavigatorUtils.#entries.length > 1) {
-      NavigatorUtils.pop();
-      return "page";
-    }
-    return "root";
+  /** The back action: the top dialog, then the drawer of the top page, then the page; false at the root. */
+  static async back(): Promise<boolean> {
+    const close = overlayToClose();
+    if (close) await close();
+    else if (NavigatorUtils.#entries.length > 1) NavigatorUtils.pop();
+    else return false;
+    return true;
   }
 
   /** Wires the browser's back button and, on phones, the hardware one. Called once at start. */
@@ -115,7 +100,7 @@ export class NavigatorUtils {
         (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
           99.5,
           () => {
-            void NavigatorUtils.back().then((r) => (r === "root" ? App.exitApp() : undefined));
+            void NavigatorUtils.back().then((handled) => (handled ? undefined : App.exitApp()));
           },
         );
       });
@@ -164,11 +149,10 @@ export class NavigatorUtils {
     NavigatorUtils.#popRequested = false;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
-    const closed = requested ? undefined : (topAlert() ?? openMenuOfTopPage());
-    if ((closed || (!requested && waitingQuestion())) && NavigatorUtils.#entries.length > 1) {
+    const close = requested ? undefined : overlayToClose();
+    if (close && NavigatorUtils.#entries.length > 1) {
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
-      if (closed && "dismiss" in closed) await closed.dismiss(undefined, "backdrop");
-      else if (closed) await closeMenu(closed);
+      await close();
       return;
     }
     if (NavigatorUtils.#entries.length <= 1) return;
@@ -179,7 +163,7 @@ export class NavigatorUtils {
     entry.dismissCallBack?.(value);
   }
 
-  /** Tests and the e2e hook read where the stack stands. */
+  /** The root attaches the nav once, however often React hands it the element. */
   static get isAttached(): boolean {
     return NavigatorUtils.#nav !== undefined;
   }
@@ -207,6 +191,19 @@ function waitingQuestion(): boolean {
 function topPage(): Element | undefined {
   const pages = document.querySelectorAll("ion-nav > .ion-page, ion-nav > div > .ion-page");
   return pages[pages.length - 1];
+}
+
+/**
+ * What the back action closes before any page: the top dialog, else the drawer of the top page.
+ * A question that waits for its answer takes the press and closes nothing.
+ */
+function overlayToClose(): (() => Promise<unknown>) | undefined {
+  if (waitingQuestion()) return () => Promise.resolve();
+  const alert = topAlert();
+  if (alert) return () => alert.dismiss(undefined, "backdrop");
+  const menu = openMenuOfTopPage();
+  if (menu) return () => closeMenu(menu);
+  return undefined;
 }
 
 /** A menu still sliding open refuses to close; wait for it to settle and ask again. */

@@ -125,11 +125,11 @@ function decode(text: string): Stored | undefined {
   const kind = (Object.keys(TAG) as Stored["kind"][]).find((k) => text.startsWith(`${TAG[k]}:`));
   if (!kind) return undefined;
   try {
-    const stored = { kind, value: JSON.parse(text.slice(2)) } as Stored;
-    return toStored(stored.value)?.kind === kind ||
-      (kind === "double" && typeof stored.value === "number")
-      ? stored
-      : undefined;
+    const value: unknown = JSON.parse(text.slice(2));
+    // A real number without a fraction (2.0) reads back as a whole one: it keeps its stored kind.
+    if (kind === "double" && typeof value === "number") return { kind, value };
+    const stored = toStored(value);
+    return stored?.kind === kind ? stored : undefined;
   } catch {
     return undefined;
   }

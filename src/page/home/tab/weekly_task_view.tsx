@@ -38,7 +38,7 @@ function SwipeToRecycle({ todo }: { todo: Todo }) {
     else await sliding.current?.close();
   };
   return (
-    <IonItemSliding ref={sliding} key={String(todo.id)}>
+    <IonItemSliding ref={sliding}>
       <IonItem lines="none" className="sliding-card">
         <TodoCard todo={todo} />
       </IonItem>
