@@ -75,10 +75,14 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: "es2022",
       rolldownOptions: {
-        // Ionic's component modules declare side effects they do not have; letting them be
-        // dropped when unused roughly halves the first screen's JavaScript.
+        // Ionic's component modules declare side effects they do not have, its React package
+        // wraps every component at load time (`createForwardRef`, classes extending React's),
+        // and reading a property is never done for its effect here: letting the unused ones be
+        // dropped more than halves the first screen's JavaScript.
         treeshake: {
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+          manualPureFunctions: ["createForwardRef"],
+          propertyReadSideEffects: false,
         },
       },
     },

@@ -174,9 +174,11 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       (sql) => window.tovarelTest!.timeInWorker(sql, [20, 0], 50),
       select20,
     );
+    const hop = await page.evaluate(() => window.tovarelTest!.time("roundTrip", 50));
     rows.push(["db overhead", "queryAllTodos(0), 100,000 rows: ours", ours, "ms"]);
     rows.push(["db overhead", "the same query inside the worker", bare, "ms"]);
     rows.push(["db overhead", "ratio", ours / bare, "×", "≤ 1.5 ×"]);
+    rows.push(["db overhead", "of which the page–worker round trip (select 1)", hop, "ms"]);
     // A normal start: the pool exists already.
     const reopen: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -1,5 +1,4 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { createAlert } from "./alert";
 
 /** Maps how the question was closed to its answer: "是" true, "否" false, anything else none. */
 export function confirmAnswer(role: string | undefined): boolean | undefined {
@@ -15,33 +14,30 @@ export class ConfirmDialog {
    * other answer comes once the dialog is gone, when there is nothing left on screen to undo.
    */
   static async show(): Promise<boolean | undefined> {
-    defineCustomElement();
     return new Promise((resolve) => {
-      void alertController
-        .create({
-          header: "确认删除吗?",
-          cssClass: "confirm-dialog",
-          backdropDismiss: false,
-          buttons: [
-            {
-              text: "否",
-              role: "cancel",
-              cssClass: "rounded-button",
-              handler: () => resolve(false),
-            },
-            {
-              text: "是",
-              role: "confirm",
-              cssClass: "rounded-button",
-              handler: () => resolve(true),
-            },
-          ],
-        })
-        .then(async (alert) => {
-          await alert.present();
-          const { role } = await alert.onDidDismiss();
-          resolve(confirmAnswer(role));
-        });
+      void createAlert({
+        header: "确认删除吗?",
+        cssClass: "confirm-dialog",
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: "否",
+            role: "cancel",
+            cssClass: "rounded-button",
+            handler: () => resolve(false),
+          },
+          {
+            text: "是",
+            role: "confirm",
+            cssClass: "rounded-button",
+            handler: () => resolve(true),
+          },
+        ],
+      }).then(async (alert) => {
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        resolve(confirmAnswer(role));
+      });
     });
   }
 }

@@ -1,17 +1,13 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { createAlert } from "./alert";
 
 export class MessageDialog {
   /** Shows the error and returns at once; "确定" or a tap outside closes it. */
   static show({ message = "请重试!" }: { message?: string } = {}): void {
-    defineCustomElement();
-    void alertController
-      .create({
-        header: "发生了一些未知错误",
-        message,
-        backdropDismiss: true,
-        buttons: [{ text: "确定", role: "cancel" }],
-      })
-      .then((alert) => alert.present());
+    void createAlert({
+      header: "发生了一些未知错误",
+      message,
+      backdropDismiss: true,
+      buttons: [{ text: "确定", role: "cancel" }],
+    }).then((alert) => alert.present());
   }
 }

@@ -1,7 +1,7 @@
-import { parse as parseDate } from "date-fns";
+import { parseISO } from "date-fns";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { PriorityHelper } from "../helpers/priority_helper";
-import { DateTimeUtils, TIME_PATTERN } from "../utils/date_time_utils";
+import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { CoreModel } from "./core_model";
 import { Priority } from "./priority";
@@ -302,8 +302,12 @@ export class TodosModel extends CoreModel {
   }
 }
 
+// The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** A stored time text as local time; the ISO reader checks the ranges (no 30 February). */
 function parseLocal(text: string): number {
-  const time = parseDate(text, TIME_PATTERN, new Date()).getTime();
+  const time = TIME_TEXT.test(text) ? parseISO(text).getTime() : NaN;
   if (Number.isNaN(time)) throw new RangeError(`Not a time text: ${JSON.stringify(text)}`);
   return time;
 }

@@ -1,8 +1,11 @@
 /**
  * The pages opened on top of others, each loaded on first use: the first screen carries only the
  * logo and the home page. Once the home page is up, the rest is fetched while the app is idle, so
- * that no tap waits for code; the service worker keeps every chunk for offline starts.
+ * that no tap (and no dialog) waits for code; the service worker keeps every chunk for offline starts.
  */
+import { preloadAlert } from "../helpers/alert";
+import { whenIdle } from "../widgets/deferred";
+
 const load = {
   editor: () => import("./home/todo_edit_page"),
   detail: () => import("./home/todo_detail_page"),
@@ -12,6 +15,7 @@ const load = {
   auth: () => import("./auth/auth_page"),
   register: () => import("./auth/register_page"),
   webView: () => import("./common/common_web_view"),
+  dialogs: preloadAlert,
 };
 
 export const Pages = {
@@ -29,8 +33,7 @@ export const Pages = {
 };
 
 export function preloadPages(): void {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  idle(() => {
+  void whenIdle().then(() => {
     for (const module of Object.values(load)) void module().catch(() => undefined);
   });
 }

@@ -11,7 +11,8 @@ type Timed =
   | "queryAllTodosEnd"
   | "queryTodayTodos"
   | "fetchTodos0"
-  | "fetchTodayTodos";
+  | "fetchTodayTodos"
+  | "roundTrip";
 
 declare global {
   interface Window {
@@ -39,6 +40,8 @@ export function installE2eHooks(): void {
     queryTodayTodos: () => db().queryTodayTodos(DateTimeUtils.getBeforeWeekTime()),
     fetchTodos0: () => untilNotified((m) => m.fetchTodos(0)),
     fetchTodayTodos: () => untilNotified((m) => m.fetchTodayTodos()),
+    // The floor under every call: one message to the worker and its answer, next to no SQL.
+    roundTrip: async () => (await db().database).query("select 1"),
   };
   const count = async () =>
     (await (await db().database).query("select count(*) as n from todos"))[0].n as number;

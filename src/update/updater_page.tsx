@@ -1,27 +1,23 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { createAlert } from "../helpers/alert";
 import { useEffect, type ReactNode } from "react";
 import type { VersionInfo } from "../../protocol/wire";
 import { checkForUpdate, openDownload, postponeUpdate } from "./update_check";
 
 function showNewVersionAppDialog(version: VersionInfo): void {
-  defineCustomElement();
-  void alertController
-    .create({
-      header: "Tovarel",
-      message: version.versionName,
-      cssClass: "update-dialog",
-      backdropDismiss: false,
-      buttons: [
-        { text: "稍后", cssClass: "dialog-button", handler: postponeUpdate },
-        {
-          text: "下载",
-          cssClass: "dialog-button",
-          handler: () => void openDownload(version.versionApp),
-        },
-      ],
-    })
-    .then((alert) => alert.present());
+  void createAlert({
+    header: "Tovarel",
+    message: version.versionName,
+    cssClass: "update-dialog",
+    backdropDismiss: false,
+    buttons: [
+      { text: "稍后", cssClass: "dialog-button", handler: postponeUpdate },
+      {
+        text: "下载",
+        cssClass: "dialog-button",
+        handler: () => void openDownload(version.versionApp),
+      },
+    ],
+  }).then((alert) => alert.present());
 }
 
 /** Shows the home page unchanged and, once per wrapper, asks whether a newer build exists. */

@@ -1,4 +1,4 @@
-import { format, startOfDay } from "date-fns";
+import { lightFormat, startOfDay } from "date-fns";
 
 /** The one time text form; fixed width with the largest unit first, so texts compare in time order. */
 export const TIME_PATTERN = "yyyy-MM-dd HH:mm:ss";
@@ -6,15 +6,15 @@ const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
 
 export class DateTimeUtils {
   static getCurrentTime(): string {
-    return format(new Date(), TIME_PATTERN);
+    return lightFormat(new Date(), TIME_PATTERN);
   }
 
   static getCurrentDayBeginTime(): string {
-    return format(startOfDay(new Date()), TIME_PATTERN);
+    return lightFormat(startOfDay(new Date()), TIME_PATTERN);
   }
 
   /** A fixed 144 hours back, not six calendar days: across a DST change the clock time shifts. */
   static getBeforeWeekTime(): string {
-    return format(new Date(Date.now() - SIX_DAYS_MS), TIME_PATTERN);
+    return lightFormat(new Date(Date.now() - SIX_DAYS_MS), TIME_PATTERN);
   }
 }

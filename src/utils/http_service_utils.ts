@@ -1,16 +1,12 @@
 import type * as z from "zod/mini";
 import { PATHS, doneFlagPath } from "../../protocol/paths";
-import {
-  accountPayload,
-  envelope,
-  isSuccess,
-  versionPayload,
-  type AccountPayload,
-  type DoneFlagBody,
-  type LoginBody,
-  type RegisterBody,
-  type UploadBody,
-  type VersionInfo,
+import type {
+  AccountPayload,
+  DoneFlagBody,
+  LoginBody,
+  RegisterBody,
+  UploadBody,
+  VersionInfo,
 } from "../../protocol/wire";
 import { SERVICE_BASE_URL } from "../config";
 import type { Todo } from "../models/todo_model";
@@ -39,6 +35,9 @@ export type AccountReply =
   { ok: true; account: AccountPayload } | { ok: false; message: string | undefined };
 
 const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8" };
+
+/** The reply checks, and the schema library with them, load with the first reply to check. */
+const replySchemas = () => import("../../protocol/wire");
 
 /** The five requests to the service. Every request is bounded, every reply checked before use. */
 export class HttpServiceUtils {
@@ -85,6 +84,7 @@ export class HttpServiceUtils {
   static async newVersion(): Promise<VersionInfo | undefined> {
     const response = await HttpServiceUtils.#fetch(PATHS.version, { method: "GET" });
     if (response.status !== 200 && response.status !== 201) return undefined;
+    const { envelope, isSuccess, versionPayload } = await replySchemas();
     const reply = parse(envelope, await readJson(response));
     if (!isSuccess(reply)) return undefined;
     const data = parse(versionPayload, reply.data);
@@ -103,6 +103,7 @@ export class HttpServiceUtils {
       headers: JSON_HEADERS,
       body: JSON.stringify(body),
     });
+    const { envelope, isSuccess, accountPayload } = await replySchemas();
     const reply = parse(envelope, await readJson(response));
     if (!isSuccess(reply)) return { ok: false, message: reply.message };
     return { ok: true, account: parse(accountPayload, reply.data) };

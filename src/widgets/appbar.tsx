@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton } from "./deferred_controls";
+import { IonIcon } from "./ionic_control";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../utils/navigator_utils";

@@ -1,4 +1,5 @@
-import { IonPage, IonSpinner } from "@ionic/react";
+import { IonPage } from "@ionic/react";
+import { IonSpinner } from "./deferred_controls";
 
 /** Covers its area, takes every tap, cannot be dismissed. */
 export function LoadingModal() {

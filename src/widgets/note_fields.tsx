@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea } from "@ionic/react";
+import { IonInput, IonTextarea } from "./deferred_controls";
 
 /** The title and content fields of the editor and the detail pages. */
 export function NoteFields({

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic_control";
 import { checkmark } from "ionicons/icons";
 import { Colors } from "../commons/style";
 import { PRIORITIES, Priority } from "../models/priority";

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic_control";
+import { IonButton } from "./deferred_controls";
 
 export function RoundedButton({
   label,

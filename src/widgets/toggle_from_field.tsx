@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic_control";
 import { checkbox, squareOutline } from "ionicons/icons";
 
 /** One blue button: a check mark when on, an empty box when off. */

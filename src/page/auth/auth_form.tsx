@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../../widgets/deferred_controls";
 import { isEmail } from "../../../protocol/validation";
 
 /** The e-mail check of both forms; the expression is unanchored on purpose. */

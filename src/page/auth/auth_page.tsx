@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonIcon } from "../../widgets/ionic_control";
 import { checkboxOutline, createOutline, lockOpenOutline, squareOutline } from "ionicons/icons";
 import { useState } from "react";
 import { PRIVACY_URL } from "../../config";

@@ -1,5 +1,4 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { createAlert } from "../../helpers/alert";
 import { useEffect } from "react";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { SPUtil } from "../../utils/sp_utils";
@@ -23,8 +22,7 @@ export function PermissionRequest({ permission, messages, refuseText }: Permissi
     };
 
     const showPermissionAlert = async (message: string) => {
-      defineCustomElement();
-      const alert = await alertController.create({
+      const alert = await createAlert({
         mode: "ios",
         header: "温馨提示",
         message,

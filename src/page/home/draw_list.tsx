@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import { IonIcon } from "../../widgets/ionic_control";
+import { IonItem, IonLabel, IonList } from "../../widgets/deferred_controls";
 import {
   alertCircleOutline,
   homeOutline,

@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
+import { IonIcon } from "../../widgets/ionic_control";
+import { IonButton, IonRefresher, IonRefresherContent } from "../../widgets/deferred_controls";
 import { refreshOutline } from "ionicons/icons";
 import { useEffect, useEffectEvent, useRef } from "react";
 import { MessageDialog } from "../../helpers/message_dialog";
@@ -19,6 +13,8 @@ import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
 const PAGE_SIZE = 20;
+/** About what a phone shows of a list at once. */
+const CARDS_IN_VIEW = 8;
 const MIN_REFRESH_MS = 1000;
 
 interface ListPageKind {
@@ -97,14 +93,26 @@ export function TodoListView() {
   const model = useAppModel();
   const todos = model.todos;
   if (todos.length === 0) return <EmptyText />;
-  return <DatedList todos={todos} renderItem={(todo) => <TodoCardView todo={todo} />} />;
+  return (
+    <DatedList
+      todos={todos}
+      firstPaint={CARDS_IN_VIEW}
+      renderItem={(todo) => <TodoCardView todo={todo} />}
+    />
+  );
 }
 
 export function RecycleTodoListView() {
   const model = useAppModel();
   const todos = model.recycleTodos;
   if (todos.length === 0) return <EmptyText />;
-  return <DatedList todos={todos} renderItem={(todo) => <RecycleTodoCardView todo={todo} />} />;
+  return (
+    <DatedList
+      todos={todos}
+      firstPaint={CARDS_IN_VIEW}
+      renderItem={(todo) => <RecycleTodoCardView todo={todo} />}
+    />
+  );
 }
 
 const HISTORY: ListPageKind = {

@@ -3,7 +3,6 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonMenu,
   IonMenuButton,
   IonPage,
@@ -12,14 +11,19 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonIcon } from "../../widgets/ionic_control";
 import { add } from "ionicons/icons";
 import { useId, useState } from "react";
 import { useAppModelOperations } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
-import { DrawList } from "./draw_list";
 import { DailyTaskView } from "./tab/daily_task_view";
-import { WeeklyTaskView } from "./tab/weekly_task_view";
 import { Pages } from "../pages";
+import { deferred } from "../../widgets/deferred";
+
+const DrawList = deferred(() => import("./draw_list").then((m) => m.DrawList));
+const WeeklyTaskView = deferred(() =>
+  import("./tab/weekly_task_view").then((m) => m.WeeklyTaskView),
+);
 
 type Tab = "daily" | "weekly";
 

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonButton } from "../../widgets/deferred_controls";
+import { IonIcon } from "../../widgets/ionic_control";
 import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";

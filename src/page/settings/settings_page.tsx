@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonItemDivider, IonList, IonPage, IonToggle } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonItem, IonItemDivider, IonList, IonToggle } from "../../widgets/deferred_controls";
 import { useAppModel } from "../../models/app_model_context";
 import { SETTINGS_OFF } from "../../models/settings_model";
 import { NavigatorUtils } from "../../utils/navigator_utils";

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import type { Todo } from "../../../models/todo_model";
 
 /** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
@@ -6,19 +6,27 @@ export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0,
 
 /**
  * Notes under date labels: the first label above the first card, each later one below the last card
- * of the run before it.
+ * of the run before it. With `firstPaint`, a page opening on a long list paints that many cards (what
+ * is in view) first and the rest right after, so that the page shows up sooner.
  */
 export function DatedList({
   todos,
   renderItem,
+  firstPaint,
 }: {
   todos: Todo[];
   renderItem: (todo: Todo) => ReactNode;
+  firstPaint?: number;
 }) {
+  const [whole, setWhole] = useState(firstPaint === undefined);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  const shown = whole ? todos : todos.slice(0, firstPaint);
   return (
     <div className="dated-list">
-      {todos.map((todo, index) => {
-        const next = todos[index + 1];
+      {shown.map((todo, index) => {
+        const next = shown[index + 1];
         return (
           <div key={todo.id ?? `i${index}`} className="dated-item">
             {index === 0 && <h2 className="date-label">{dateText(todo)}</h2>}

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { lightFormat } from "date-fns";
 import type { TodayRemain } from "../../../models/today_remain_model";
 
 export function greetingFor(hour: number): string {
@@ -12,7 +12,7 @@ export function greetingFor(hour: number): string {
 /** Greeting, date and today's done/total; it reads the clock when it is drawn and does not tick. */
 export function TaskSummaryCard({ todayRemain }: { todayRemain: TodayRemain | undefined }) {
   const now = new Date();
-  const buildGreetingsText = () => `${greetingFor(Number(format(now, "HH")))} `;
+  const buildGreetingsText = () => `${greetingFor(Number(lightFormat(now, "HH")))} `;
   const buildTodayStatus = () => (
     <div className="today-status">
       <span className="today-status-label">{"已完成 \n"}</span>
@@ -27,7 +27,7 @@ export function TaskSummaryCard({ todayRemain }: { todayRemain: TodayRemain | un
         <div className="task-summary-row">
           <div className="today-date">
             <span className="today-label">{"今日 \n"}</span>
-            <span className="today-time">{format(now, "yyyy-MM-dd H:mm")}</span>
+            <span className="today-time">{lightFormat(now, "yyyy-MM-dd H:mm")}</span>
           </div>
           {buildTodayStatus()}
         </div>

@@ -1,4 +1,10 @@
-import { IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import {
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from "../../../widgets/deferred_controls";
 import { useRef } from "react";
 import { ConfirmDialog } from "../../../helpers/confirm_dialog";
 import { useAppModel } from "../../../models/app_model_context";

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../../../widgets/ionic_control";
 import {
   checkmarkCircleOutline,
   chevronForward,
