@@ -38,3 +38,16 @@ export function defineSettings(settings: BuildSettings): Record<string, string> 
     "import.meta.env.VITE_PRIVACY_URL": JSON.stringify(settings.privacyUrl),
   };
 }
+
+/**
+ * How the bundler may drop unused code; the app and the bare page the benchmarks measure it against
+ * are built alike. Ionic's component modules declare side effects they do not have, its React
+ * package wraps every component at load time (`createForwardRef`, classes extending React's), and
+ * no code here reads a property for its effect: letting the unused ones go more than halves the
+ * first screen's JavaScript.
+ */
+export const treeshake = {
+  moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+  manualPureFunctions: ["createForwardRef"],
+  propertyReadSideEffects: false as const,
+};

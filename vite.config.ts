@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineSettings, readBuildSettings } from "./build_settings.ts";
+import { defineSettings, readBuildSettings, treeshake } from "./build_settings.ts";
 
 /** Only in the built app: the dev server needs inline scripts and its own socket. */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
@@ -74,17 +74,7 @@ export default defineConfig(({ mode, command }) => {
     worker: { format: "es" },
     build: {
       target: "es2022",
-      rolldownOptions: {
-        // Ionic's component modules declare side effects they do not have, its React package
-        // wraps every component at load time (`createForwardRef`, classes extending React's),
-        // and reading a property is never done for its effect here: letting the unused ones be
-        // dropped more than halves the first screen's JavaScript.
-        treeshake: {
-          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
-          manualPureFunctions: ["createForwardRef"],
-          propertyReadSideEffects: false,
-        },
-      },
+      rolldownOptions: { treeshake },
     },
     // Found late by the dev server (it is imported by the worker), the package would be optimized
     // mid-session and the page reloaded under the user.

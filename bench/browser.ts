@@ -169,12 +169,12 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
-    const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 50));
+    const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
     const bare = await page.evaluate(
-      (sql) => window.tovarelTest!.timeInWorker(sql, [20, 0], 50),
+      (sql) => window.tovarelTest!.timeInWorker(sql, [20, 0], 15, 20),
       select20,
     );
-    const hop = await page.evaluate(() => window.tovarelTest!.time("roundTrip", 50));
+    const hop = await page.evaluate(() => window.tovarelTest!.time("roundTrip", 15, 20));
     rows.push(["db overhead", "queryAllTodos(0), 100,000 rows: ours", ours, "ms"]);
     rows.push(["db overhead", "the same query inside the worker", bare, "ms"]);
     rows.push(["db overhead", "ratio", ours / bare, "×", "≤ 1.5 ×"]);

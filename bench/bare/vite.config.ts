@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { treeshake } from "../../build_settings.ts";
 
 export default defineConfig({
   root: "bench/bare",
@@ -9,10 +10,6 @@ export default defineConfig({
     outDir: "../../dist-bench-bare",
     emptyOutDir: true,
     target: "es2022",
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
-    },
+    rolldownOptions: { treeshake },
   },
 });

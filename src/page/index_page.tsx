@@ -7,7 +7,6 @@ import { SPUtil } from "../utils/sp_utils";
 import { StoragePermission } from "../utils/storage_permission";
 import { PermissionRequest } from "./common/permission_request";
 import { TabHomePage } from "./home/tab_home_page";
-import { preloadPages } from "./pages";
 
 const permissionMessages = [
   "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置",
@@ -25,10 +24,7 @@ export function IndexPage() {
   const model = useAppModelOperations();
 
   useEffect(() => {
-    const next = () => {
-      NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
-      preloadPages();
-    };
+    const next = () => NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
 
     const initData = async () => {
       let permission: boolean | undefined;

@@ -32,7 +32,11 @@ export const Pages = {
     load.webView().then((m) => <m.CommonWebView url={url} title={title} />),
 };
 
+let preloading = false;
+
 export function preloadPages(): void {
+  if (preloading) return;
+  preloading = true;
   void whenIdle().then(() => {
     for (const module of Object.values(load)) void module().catch(() => undefined);
   });

@@ -20,8 +20,13 @@ declare global {
       seed(todos: Partial<TodoFields>[]): Promise<number[]>;
       rows(sql: string): Promise<unknown[]>;
       bulkInsert(count: number, todayEvery: number): Promise<number>;
-      time(op: Timed, runs: number): Promise<number>;
-      timeInWorker(sql: string, params: (string | number)[], runs: number): Promise<number>;
+      time(op: Timed, runs: number, batch?: number): Promise<number>;
+      timeInWorker(
+        sql: string,
+        params: (string | number)[],
+        runs: number,
+        batch?: number,
+      ): Promise<number>;
       openMs(): number;
     };
   }
@@ -61,17 +66,19 @@ export function installE2eHooks(): void {
       await (await db().database).transaction(bulkNotes(n, todayEvery, today));
       return performance.now() - start;
     },
-    async time(op, runs) {
+    // The median of `runs` means over `batch` calls each: one short call is below the timer's
+    // resolution (0.1 ms in a page that is not cross-origin isolated).
+    async time(op, runs, batch = 1) {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const start = performance.now();
-        await ops[op]();
-        times.push(performance.now() - start);
+        for (let j = 0; j < batch; j++) await ops[op]();
+        times.push((performance.now() - start) / batch);
       }
       return median(times);
     },
-    async timeInWorker(sql, params, runs) {
-      return ((await db().database) as WebSqliteDriver).timeInWorker(sql, params, runs);
+    async timeInWorker(sql, params, runs, batch) {
+      return ((await db().database) as WebSqliteDriver).timeInWorker(sql, params, runs, batch);
     },
     openMs() {
       return performance.getEntriesByName("tovarel-db-opened")[0]?.duration ?? NaN;

@@ -67,9 +67,14 @@ export class WebSqliteDriver implements SqliteDriver {
     return (await this.#call({ op: "transaction", statements })) as RunResult[];
   }
 
-  /** Benchmarks only: the median time of the query inside the worker. */
-  async timeInWorker(sql: string, params: readonly SqlValue[], runs: number): Promise<number> {
-    return (await this.#call({ op: "time", sql, params, runs })) as number;
+  /** Benchmarks only: the time of the query inside the worker (see the "time" message). */
+  async timeInWorker(
+    sql: string,
+    params: readonly SqlValue[],
+    runs: number,
+    batch = 1,
+  ): Promise<number> {
+    return (await this.#call({ op: "time", sql, params, runs, batch })) as number;
   }
 
   async close(): Promise<void> {

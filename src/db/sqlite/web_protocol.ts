@@ -6,8 +6,18 @@ export type WorkerRequest =
   | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "transaction"; statements: readonly Statement[] }
-  /** Benchmarks only: the median time of a query run inside the worker, without the message trip. */
-  | { id: number; op: "time"; sql: string; params: readonly SqlValue[]; runs: number };
+  /**
+   * Benchmarks only: the time of a query run inside the worker, without the message trip; the
+   * median of `runs` means over `batch` runs each (one run is below the browser's timer resolution).
+   */
+  | {
+      id: number;
+      op: "time";
+      sql: string;
+      params: readonly SqlValue[];
+      runs: number;
+      batch: number;
+    };
 
 export type WorkerResult = void | number | RunResult | RunResult[] | SqlRow[];
 

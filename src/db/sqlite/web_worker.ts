@@ -43,7 +43,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case "transaction":
       return openDb().transaction((tx) => request.statements.map((s) => run(tx, s)));
     case "time":
-      return timeQuery(openDb(), request.sql, request.params, request.runs);
+      return timeQuery(openDb(), request);
   }
 }
 
@@ -109,15 +109,15 @@ function run(target: Database, { sql, params = [] }: Statement): RunResult {
 
 function timeQuery(
   target: Database,
-  sql: string,
-  params: readonly SqlValue[],
-  runs: number,
+  { sql, params, runs, batch }: Extract<WorkerRequest, { op: "time" }>,
 ): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    target.exec({ sql, bind: bindable(params), rowMode: "object", returnValue: "resultRows" });
-    times.push(performance.now() - start);
+    for (let j = 0; j < batch; j++) {
+      target.exec({ sql, bind: bindable(params), rowMode: "object", returnValue: "resultRows" });
+    }
+    times.push((performance.now() - start) / batch);
   }
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }

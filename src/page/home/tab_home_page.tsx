@@ -13,11 +13,11 @@ import {
 } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
 import { add } from "ionicons/icons";
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useAppModelOperations } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { DailyTaskView } from "./tab/daily_task_view";
-import { Pages } from "../pages";
+import { Pages, preloadPages } from "../pages";
 import { deferred } from "../../widgets/deferred";
 
 const DrawList = deferred(() => import("./draw_list").then((m) => m.DrawList));
@@ -35,6 +35,8 @@ export function TabHomePage() {
   const contentId = `home-${id}`;
   const [tab, setTab] = useState<Tab>("daily");
   const [isScrolled, setIsScrolled] = useState(false);
+  // Once the first home page is up, the code of everything else is fetched while the app is idle.
+  useEffect(preloadPages, []);
 
   const selectTab = (next: Tab) => {
     setTab(next);

@@ -1,4 +1,3 @@
-import { IonIcon } from "../../../../widgets/ionic_control";
 import {
   checkmarkCircleOutline,
   chevronForward,
@@ -8,6 +7,7 @@ import {
 import { Colors } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
 import type { Todo } from "../../../../models/todo_model";
+import { PlainIcon } from "../../../../widgets/plain_icon";
 import { PRIORITY_COLORS } from "../../../../widgets/priority_from_field";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
 import { Pages } from "../../../pages";
@@ -34,9 +34,9 @@ function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
           aria-label={todo.isDone ? "标记为未完成" : "标记为已完成"}
           onClick={() => void model.toggleDone(String(todo.id))}
         >
-          <IonIcon
+          <PlainIcon
             icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline}
-            style={{ color: todo.isDone ? Colors.yellow : Colors.grey }}
+            color={todo.isDone ? Colors.yellow : Colors.grey}
           />
         </button>
       </div>
@@ -50,7 +50,7 @@ function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
         aria-label={`${kind.label}：${todo.title}`}
         onClick={open}
       >
-        <IonIcon icon={kind.icon} />
+        <PlainIcon icon={kind.icon} />
       </button>
     </div>
   );
