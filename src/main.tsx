@@ -1,9 +1,16 @@
 // Entry: the database opens first, its worker and wasm loading while the UI's code is fetched and
-// parsed; the UI starts only once the notes are open.
+// parsed; the preferences are read meanwhile too. The UI starts only once the notes are open.
 import { DatabaseUtils } from "./db/DatabaseUtils";
+import { SPUtil } from "./utils/sp_utils";
 
 performance.mark("tovarel-db-open");
 const database = DatabaseUtils.db.database;
-// Handled by start(); this keeps an early failure from being reported as unhandled meanwhile.
-database.catch(() => undefined);
+// A failure is handled by start(); catching it here keeps it from being reported as unhandled
+// meanwhile. The measure is the open alone, whether or not the UI's code is there yet.
+database.then(
+  () => performance.measure("tovarel-db-opened", "tovarel-db-open"),
+  () => undefined,
+);
+// The start page asks for them again and gets them at once; a failure here is asked again there.
+SPUtil.init().catch(() => undefined);
 void import("./start").then(({ start }) => start(database));

@@ -16,27 +16,33 @@ const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
 const FAILED =
   "无法打开备忘录数据。请关闭其他正在使用 Tovarel 的页面后重试；如果问题仍然存在，请重启浏览器或手机。";
 
-/** The UI, once its code has loaded; `database` is the open already under way. */
-export async function start(database: Promise<unknown>) {
+/**
+ * The UI, once its code has loaded; `database` is the open already under way. The stack and its
+ * logo page are built while the notes open; nothing reads a note before the open has succeeded.
+ */
+export function start(database: Promise<unknown>): void {
   // Android gets Material transitions, every other platform the iOS ones.
   setupIonicReact({ mode: platformName() === "android" ? "md" : "ios", swipeBackEnabled: false });
-  const root = document.getElementById("root")!;
-  try {
-    await database;
-    performance.measure("tovarel-db-opened", "tovarel-db-open");
-  } catch (error) {
-    // Without the notes the app does not start; it says why instead of showing a blank page.
+  const element = document.getElementById("root")!;
+  if (E2E_HOOKS) {
+    // The tests take the hooks' arrival as the notes being open.
+    void database
+      .then(() => import("./testing/e2e_hooks"))
+      .then(
+        (hooks) => hooks.installE2eHooks(),
+        () => undefined,
+      );
+  }
+  NavigatorUtils.installBackHandling();
+  const root = createRoot(element);
+  root.render(<RootApp />);
+  database.catch((error: unknown) => {
+    // Without the notes the app does not start; it says why instead of showing an empty app.
+    root.unmount();
     const message = document.createElement("p");
     message.className = "start-message";
     message.setAttribute("role", "alert");
     message.textContent = error instanceof DatabaseBusyError ? BUSY : FAILED;
-    root.replaceChildren(message);
-    return;
-  }
-  if (E2E_HOOKS) {
-    const { installE2eHooks } = await import("./testing/e2e_hooks");
-    installE2eHooks();
-  }
-  NavigatorUtils.installBackHandling();
-  createRoot(root).render(<RootApp />);
+    element.replaceChildren(message);
+  });
 }

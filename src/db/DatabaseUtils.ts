@@ -1,17 +1,21 @@
 import { Todo } from "../models/todo_model";
 import { isNativePlatform } from "../platform";
 import { DatabaseError, type SqliteDriver } from "./sqlite/sqlite_driver";
+import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
 const SCHEMA_VERSION = 1;
 
 export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
 
-/** Picks the engine at run time, so that one web bundle also runs inside the phone shell. */
+/**
+ * Picks the engine at run time, so that one web bundle also runs inside the phone shell. The web's
+ * is in the first bundle: its worker starts the moment the app does, without a fetch in between.
+ */
 export const openPlatformDriver: DriverOpener = async (dbName) =>
   isNativePlatform()
     ? (await import("./sqlite/native_driver")).NativeSqliteDriver.open(dbName)
-    : (await import("./sqlite/web_driver")).WebSqliteDriver.open(dbName);
+    : WebSqliteDriver.open(dbName);
 
 /** The only way to the note table. Nothing here catches: callers (the model) turn failures into results. */
 export class DatabaseUtils {

@@ -1,5 +1,6 @@
 import { IonPage } from "@ionic/react";
 import { useEffect } from "react";
+import { DatabaseUtils } from "../db/DatabaseUtils";
 import { useAppModelOperations } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
@@ -19,7 +20,7 @@ export const homePage = () => (
   </UpdaterPage>
 );
 
-/** The logo, while the first lists load and the permission gate is consulted. */
+/** The logo, while the notes open, the first lists load and the permission gate is consulted. */
 export function IndexPage() {
   const model = useAppModelOperations();
 
@@ -49,6 +50,11 @@ export function IndexPage() {
     };
 
     const timer = setTimeout(async () => {
+      try {
+        await DatabaseUtils.db.database;
+      } catch {
+        return; // start-up says why the app can't go on
+      }
       await model.fetchTodos(0);
       await model.fetchRecycleTodos();
       void initData();

@@ -1,18 +1,27 @@
 import { IonApp, IonNav } from "@ionic/react";
 import { useCallback, useState } from "react";
+import { DatabaseUtils } from "../db/DatabaseUtils";
 import { AppModel } from "../models/app_model";
 import { AppModelProvider } from "../models/app_model_context";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { IndexPage } from "./index_page";
 
-/** Created once per app: the model, its background loads, and the rebuild on every login event. */
+/**
+ * Created once per app: the model, the rebuild on every login event, and the background loads,
+ * which start once the notes are open (a failed open is start-up's to report).
+ */
 function createRootModel(): AppModel {
   const model = new AppModel();
-  void model.autoAuthentication();
-  void model.loadSettings();
   // A rebuild re-renders every screen that reads the model; the page stack stays as it is.
   model.loginEvents.listen(() => model.notifyListeners());
-  void model.fetchTodayTodos();
+  DatabaseUtils.db.database.then(
+    () => {
+      void model.autoAuthentication();
+      void model.loadSettings();
+      void model.fetchTodayTodos();
+    },
+    () => undefined,
+  );
   return model;
 }
 
