@@ -8,13 +8,14 @@ import { useAppModel, useAppModelOperations } from "../../models/app_model_conte
 import type { AppModel } from "../../models/app_model";
 import type { FetchResult } from "../../models/todo_model";
 import { ToastUtils } from "../../utils/toast_utils";
+import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";
 import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
 const PAGE_SIZE = 20;
-/** About what a phone shows of a list at once. */
-const CARDS_IN_VIEW = 8;
+/** The cards of a page's first frame; the rest follow a frame later, while the page fades in. */
+const FIRST_FRAME_CARDS = 5;
 const MIN_REFRESH_MS = 1000;
 
 interface ListPageKind {
@@ -31,6 +32,8 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   const model = useAppModelOperations();
   const pageOffset = useRef(0);
   const isLoadingMore = useRef(false);
+  // Nobody pulls in the page's first frame.
+  const pullable = useAfterFirstPaint();
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     pageOffset.current = 0;
@@ -80,9 +83,11 @@ function ListPage({ kind }: { kind: ListPageKind }) {
         }
       />
       <IonContent ref={content}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {pullable && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {kind.view()}
       </IonContent>
     </IonPage>
@@ -96,7 +101,7 @@ export function TodoListView() {
   return (
     <DatedList
       todos={todos}
-      firstPaint={CARDS_IN_VIEW}
+      firstPaint={FIRST_FRAME_CARDS}
       renderItem={(todo) => <TodoCardView todo={todo} />}
     />
   );
@@ -109,7 +114,7 @@ export function RecycleTodoListView() {
   return (
     <DatedList
       todos={todos}
-      firstPaint={CARDS_IN_VIEW}
+      firstPaint={FIRST_FRAME_CARDS}
       renderItem={(todo) => <RecycleTodoCardView todo={todo} />}
     />
   );

@@ -1,4 +1,5 @@
-import { startTransition, useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { useAfterFirstPaint } from "../../../widgets/after_first_paint";
 import type { Todo } from "../../../models/todo_model";
 
 /** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
@@ -18,10 +19,7 @@ export function DatedList({
   renderItem: (todo: Todo) => ReactNode;
   firstPaint?: number;
 }) {
-  const [whole, setWhole] = useState(firstPaint === undefined);
-  useEffect(() => {
-    if (!whole) startTransition(() => setWhole(true));
-  }, [whole]);
+  const whole = useAfterFirstPaint(firstPaint !== undefined);
   const shown = whole ? todos : todos.slice(0, firstPaint);
   return (
     <div className="dated-list">
