@@ -239,7 +239,10 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     const files = [...firstScreen].filter((p) => p.startsWith("/assets/"));
     const worker = files.filter((p) => /web_worker|opfs-async-proxy/.test(p));
     const wasm = files.filter((p) => p.endsWith(".wasm"));
-    const main = files.filter((p) => p.endsWith(".js") && !worker.includes(p));
+    // The test build's hooks are not part of the app.
+    const main = files.filter(
+      (p) => p.endsWith(".js") && !worker.includes(p) && !p.includes("e2e_hooks"),
+    );
     rows.push([
       "first screen",
       "JavaScript on the main thread (gzip)",

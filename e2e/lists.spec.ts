@@ -155,4 +155,21 @@ test.describe("drawer", () => {
     await drawer.getByText("点击登录(登录后可以开启云同步)").click();
     await expect(top(page).locator(".auth-page")).toBeVisible();
   });
+
+  test("opens when its button was tapped before the drawer's code had arrived", async ({
+    page,
+  }) => {
+    // Hold the drawer's code back until the tap has happened.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/draw_list-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page);
+    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await expect(homePage(page).locator("ion-menu")).toHaveCount(0);
+    release();
+    await expect(homePage(page).locator("ion-menu").getByText("历史数据列表")).toBeVisible();
+  });
 });

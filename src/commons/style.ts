@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { Priority } from "../models/priority";
 
 /** Colours shared by every screen. */
 export const Colors = {
@@ -12,6 +13,13 @@ export const Colors = {
   grey: "#9E9E9E",
   dialogText: "#384F6F",
 } as const;
+
+/** A note's colour by its priority: the cards' strip and the editor's choices. */
+export const PRIORITY_COLORS: Record<Priority, string> = {
+  [Priority.High]: Colors.high,
+  [Priority.Medium]: Colors.medium,
+  [Priority.Low]: Colors.low,
+};
 
 /** The dialog text styles; the MuseoSans families fall back to the platform's font. */
 export class Style {

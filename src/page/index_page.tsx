@@ -5,8 +5,6 @@ import { useAppModelOperations } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { SPUtil } from "../utils/sp_utils";
-import { StoragePermission } from "../utils/storage_permission";
-import { PermissionRequest } from "./common/permission_request";
 import { TabHomePage } from "./home/tab_home_page";
 
 const permissionMessages = [
@@ -36,16 +34,21 @@ export function IndexPage() {
         permission = undefined;
       }
       if (permission === undefined) {
-        NavigatorUtils.pushPageByFade(
-          () => (
+        // Asked on a first start only, so its code is loaded then.
+        const permissionPage = async () => {
+          const [{ PermissionRequest }, { StoragePermission }] = await Promise.all([
+            import("./common/permission_request"),
+            import("../utils/storage_permission"),
+          ]);
+          return (
             <PermissionRequest
               permission={StoragePermission}
               messages={permissionMessages}
               refuseText="拒绝"
             />
-          ),
-          { dismissCallBack: next },
-        );
+          );
+        };
+        NavigatorUtils.pushPageByFade(permissionPage, { dismissCallBack: next });
       } else next();
     };
 

@@ -8,19 +8,28 @@ export const whenIdle = (): Promise<void> =>
     else setTimeout(resolve, 200);
   });
 
+export type Deferred<P> = ComponentType<P> & {
+  /** Loads the code now rather than when idle; every mounted instance shows as soon as it is in. */
+  preload(): Promise<unknown>;
+  readonly isLoaded: boolean;
+};
+
 /**
  * A part of the first screen that is not in view at once (the drawer, the second tab). Its code
  * is loaded when the app is first idle, so that it stays out of the first screen's bundle; until
  * then the part renders nothing.
  */
-export function deferred<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  const waiting = new Set<(component: ComponentType<P>) => void>();
   const fetch = () =>
     (pending ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        for (const show of waiting) show(component);
+        return component;
+      },
       (error: unknown) => {
         // Offline without the service worker's copy: the next mount tries again.
         pending = undefined;
@@ -28,21 +37,23 @@ export function deferred<P extends object>(
       },
     ));
 
-  return function Deferred(props: P) {
+  function Deferred(props: P) {
     const [Component, setComponent] = useState(() => loaded);
     useEffect(() => {
       if (Component) return;
-      let mounted = true;
+      const show = (component: ComponentType<P>) => setComponent(() => component);
+      waiting.add(show);
       void whenIdle()
         .then(fetch)
-        .then(
-          (component) => mounted && setComponent(() => component),
-          () => undefined,
-        );
-      return () => {
-        mounted = false;
-      };
+        .catch(() => undefined);
+      return () => void waiting.delete(show);
     }, [Component]);
     return Component ? <Component {...props} /> : null;
-  };
+  }
+  return Object.assign(Deferred, {
+    preload: () => fetch(),
+    get isLoaded() {
+      return loaded !== undefined;
+    },
+  });
 }

@@ -1,6 +1,6 @@
 /**
- * The Ionic controls that the first screen does not show: those of the pages opened on top, of
- * the drawer and of the second tab. Ionic's React package is one module, so taking them from it
+ * The Ionic controls that the first screen does not show: those of the pages opened on top, the
+ * drawer and the second tab. Ionic's React package is one module, so taking them from it
  * would put their element code in the first screen's bundle; built here from the same element
  * classes and the same runtime, they load with the code that shows them.
  */
@@ -39,6 +39,7 @@ import {
   defineCustomElement as label,
 } from "@ionic/core/components/ion-label.js";
 import { IonList as List, defineCustomElement as list } from "@ionic/core/components/ion-list.js";
+import { IonMenu as Menu, defineCustomElement as menu } from "@ionic/core/components/ion-menu.js";
 import {
   IonRefresherContent as RefresherContent,
   defineCustomElement as refresherContent,
@@ -93,6 +94,12 @@ export const IonRefresherContent = control<typeof Ionic.IonRefresherContent>(
   RefresherContent,
   refresherContent,
 );
+export const IonMenu = control<typeof Ionic.IonMenu>("ion-menu", Menu, menu, {
+  onIonWillOpen: "ionWillOpen",
+  onIonWillClose: "ionWillClose",
+  onIonDidOpen: "ionDidOpen",
+  onIonDidClose: "ionDidClose",
+});
 export const IonList = control<typeof Ionic.IonList>("ion-list", List, list);
 export const IonItem = control<typeof Ionic.IonItem>("ion-item", Item, item);
 export const IonLabel = control<typeof Ionic.IonLabel>("ion-label", Label, label);

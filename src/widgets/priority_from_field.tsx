@@ -1,13 +1,7 @@
 import { IonIcon } from "./ionic_control";
 import { checkmark } from "ionicons/icons";
-import { Colors } from "../commons/style";
+import { PRIORITY_COLORS } from "../commons/style";
 import { PRIORITIES, Priority } from "../models/priority";
-
-export const PRIORITY_COLORS: Record<Priority, string> = {
-  [Priority.High]: Colors.high,
-  [Priority.Medium]: Colors.medium,
-  [Priority.Low]: Colors.low,
-};
 
 const NAMES: Record<Priority, string> = {
   [Priority.High]: "高",

@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
-import { IonItem, IonLabel, IonList } from "../../widgets/deferred_controls";
+import { IonItem, IonLabel, IonList, IonMenu } from "../../widgets/deferred_controls";
 import {
   alertCircleOutline,
   homeOutline,
@@ -8,6 +8,7 @@ import {
   settingsOutline,
   trashOutline,
 } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";
 import { LoadingModal } from "../../widgets/loading_modal";
@@ -23,7 +24,31 @@ const ROWS: { title: string; icon: string; page: PageBuilder }[] = [
   { title: "关于Tovarel", icon: alertCircleOutline, page: Pages.about },
 ];
 
-/** The drawer: the account header and five rows. Pages open on top with the drawer left open below. */
+/**
+ * The home page's drawer over its content. `openAtOnce`: a tap on the menu button came before this
+ * code was loaded, so the drawer opens as soon as it is there.
+ */
+export function Drawer({
+  menuId,
+  contentId,
+  openAtOnce,
+}: {
+  menuId: string;
+  contentId: string;
+  openAtOnce: boolean;
+}) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    if (openAtOnce) void menu.current?.open();
+  }, [openAtOnce]);
+  return (
+    <IonMenu ref={menu} menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+      <DrawList />
+    </IonMenu>
+  );
+}
+
+/** The drawer's list: the account header and five rows. Pages open on top with the drawer left open below. */
 export function DrawList() {
   const model = useAppModel();
   const user = model.user;

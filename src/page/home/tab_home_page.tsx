@@ -3,7 +3,6 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
-  IonMenu,
   IonMenuButton,
   IonPage,
   IonSegment,
@@ -20,7 +19,7 @@ import { DailyTaskView } from "./tab/daily_task_view";
 import { Pages, preloadPages } from "../pages";
 import { deferred } from "../../widgets/deferred";
 
-const DrawList = deferred(() => import("./draw_list").then((m) => m.DrawList));
+const Drawer = deferred(() => import("./draw_list").then((m) => m.Drawer));
 const WeeklyTaskView = deferred(() =>
   import("./tab/weekly_task_view").then((m) => m.WeeklyTaskView),
 );
@@ -35,6 +34,13 @@ export function TabHomePage() {
   const contentId = `home-${id}`;
   const [tab, setTab] = useState<Tab>("daily");
   const [isScrolled, setIsScrolled] = useState(false);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  // Ionic's menu button opens a drawer that is there; one tapped before its code came asks for it.
+  const onMenuButton = () => {
+    if (Drawer.isLoaded) return;
+    setDrawerWanted(true);
+    void Drawer.preload().catch(() => undefined);
+  };
   // Once the first home page is up, the code of everything else is fetched while the app is idle.
   useEffect(preloadPages, []);
 
@@ -53,14 +59,17 @@ export function TabHomePage() {
 
   return (
     <IonPage className="tab-home-page">
-      <IonMenu menuId={menuId} contentId={contentId} type="overlay" className="drawer">
-        <DrawList />
-      </IonMenu>
+      <Drawer menuId={menuId} contentId={contentId} openAtOnce={drawerWanted} />
       <div className="ion-page" id={contentId}>
         <IonHeader className={isScrolled ? "home-bar raised" : "home-bar"}>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label="打开菜单" />
+              <IonMenuButton
+                menu={menuId}
+                autoHide={false}
+                aria-label="打开菜单"
+                onClick={onMenuButton}
+              />
             </IonButtons>
             <IonTitle>Tovarel</IonTitle>
           </IonToolbar>
@@ -77,7 +86,7 @@ export function TabHomePage() {
         </IonHeader>
         <div className="tab-area">
           <div className="tab-pane" hidden={tab !== "daily"}>
-            <DailyTaskView menuId={menuId} onScrolled={onDailyScroll} />
+            <DailyTaskView menuId={menuId} onScrolled={onDailyScroll} onMenuButton={onMenuButton} />
           </div>
           <div className="tab-pane" hidden={tab !== "weekly"}>
             <WeeklyTaskView />

@@ -7,9 +7,11 @@ import { TaskSummaryCard } from "./task_summary_card";
 export function DailyTaskView({
   menuId,
   onScrolled,
+  onMenuButton,
 }: {
   menuId: string;
   onScrolled: (scrolled: boolean) => void;
+  onMenuButton: () => void;
 }) {
   const model = useAppModel();
   return (
@@ -24,6 +26,7 @@ export function DailyTaskView({
           autoHide={false}
           className="daily-menu-button"
           aria-label="打开菜单"
+          onClick={onMenuButton}
         />
         <TaskSummaryCard todayRemain={model.todayRemain} />
       </div>

@@ -4,11 +4,10 @@ import {
   createOutline,
   ellipseOutline,
 } from "ionicons/icons";
-import { Colors } from "../../../../commons/style";
+import { Colors, PRIORITY_COLORS } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
 import type { Todo } from "../../../../models/todo_model";
 import { PlainIcon } from "../../../../widgets/plain_icon";
-import { PRIORITY_COLORS } from "../../../../widgets/priority_from_field";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
 import { Pages } from "../../../pages";
 
