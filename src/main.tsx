@@ -1,5 +1,6 @@
 // Entry: the database opens first, its worker and wasm loading while the UI's code is fetched and
-// parsed; the preferences are read meanwhile too. The UI starts only once the notes are open.
+// parsed and the preferences are read; the UI shows its logo page meanwhile and reads no note
+// before the open has succeeded.
 import { DatabaseUtils } from "./db/DatabaseUtils";
 import { SPUtil } from "./utils/sp_utils";
 
