@@ -94,6 +94,21 @@ describe("AppModel", () => {
       expect(titles(model.weekTodos)).toEqual(["D 00:00:00", "D-1 23:59:59", "D-6 10:00:01"]);
       expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 1 });
     });
+
+    it.each(["2024-03-10", "2024-03-10 09:00", "2024-03-10T09:00:00", "2024-03-32 09:00:00", "x"])(
+      "stops at a creation time that is not the stored form (%s), keeping what came before",
+      async (bad) => {
+        await insertAll([
+          makeTodo({ title: "bad", createTime: bad }),
+          makeTodo({ title: "good", createTime: "2024-03-10 09:00:00" }),
+        ]);
+        await model.fetchTodayTodos();
+        expect(titles(model.todayTodos)).toEqual(["good"]);
+        expect(model.weekTodos).toEqual([]);
+        expect(model.todayRemain).toBeUndefined();
+        expect(model.isLoading).toBe(false);
+      },
+    );
   });
 
   it("filters the history and the recycle bin, and hands out copies", async () => {

@@ -11,7 +11,6 @@ export const whenIdle = (): Promise<void> =>
 export type Deferred<P> = ComponentType<P> & {
   /** Loads the code now rather than when idle; every mounted instance shows as soon as it is in. */
   preload(): Promise<unknown>;
-  readonly isLoaded: boolean;
 };
 
 /**
@@ -50,10 +49,5 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
     }, [Component]);
     return Component ? <Component {...props} /> : null;
   }
-  return Object.assign(Deferred, {
-    preload: () => fetch(),
-    get isLoaded() {
-      return loaded !== undefined;
-    },
-  });
+  return Object.assign(Deferred, { preload: () => fetch() });
 }

@@ -37,7 +37,7 @@ export function TabHomePage() {
   const [drawerWanted, setDrawerWanted] = useState(false);
   // Ionic's menu button opens a drawer that is there; one tapped before its code came asks for it.
   const onMenuButton = () => {
-    if (Drawer.isLoaded) return;
+    if (document.getElementById(contentId)?.parentElement?.querySelector("ion-menu")) return;
     setDrawerWanted(true);
     void Drawer.preload().catch(() => undefined);
   };
@@ -46,6 +46,7 @@ export function TabHomePage() {
 
   const selectTab = (next: Tab) => {
     setTab(next);
+    if (next === "weekly") void WeeklyTaskView.preload().catch(() => undefined);
     // The tab area itself moved: the bar turns flat.
     setIsScrolled(false);
   };
