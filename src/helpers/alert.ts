@@ -5,7 +5,7 @@ import { alertController, type AlertOptions } from "@ionic/core/components";
  * dialog (and fetched while the app is idle), not with the first screen.
  */
 export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  const { defineCustomElement } = await import("@ionic/core/components/ion-alert.js");
+  const { defineCustomElement } = await preloadAlert();
   defineCustomElement();
   return alertController.create(options);
 }

@@ -2,11 +2,11 @@ import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
 import { IonButton, IonRefresher, IonRefresherContent } from "../../widgets/deferred_controls";
 import { refreshOutline } from "ionicons/icons";
-import { useEffect, useEffectEvent, useRef } from "react";
+import { useEffect, useEffectEvent, useRef, type ReactElement } from "react";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelOperations } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
-import type { FetchResult } from "../../models/todo_model";
+import type { FetchResult, Todo } from "../../models/todo_model";
 import { ToastUtils } from "../../utils/toast_utils";
 import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";
@@ -24,7 +24,7 @@ interface ListPageKind {
   /** A fresh first page, for the refresh button and the pull. */
   refresh: (model: AppModel) => Promise<unknown>;
   page: (model: AppModel, offset: number) => Promise<FetchResult>;
-  view: () => React.ReactElement;
+  view: () => ReactElement;
 }
 
 /** A list of notes page by page: pull to refresh, a refresh button, and load-more near the end. */
@@ -94,30 +94,24 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   );
 }
 
-export function TodoListView() {
-  const model = useAppModel();
-  const todos = model.todos;
+/** One page of notes under date labels, or the empty state. */
+function NoteList({ todos, Card }: { todos: Todo[]; Card: (p: { todo: Todo }) => ReactElement }) {
   if (todos.length === 0) return <EmptyText />;
   return (
     <DatedList
       todos={todos}
       firstPaint={FIRST_FRAME_CARDS}
-      renderItem={(todo) => <TodoCardView todo={todo} />}
+      renderItem={(todo) => <Card todo={todo} />}
     />
   );
 }
 
+export function TodoListView() {
+  return <NoteList todos={useAppModel().todos} Card={TodoCardView} />;
+}
+
 export function RecycleTodoListView() {
-  const model = useAppModel();
-  const todos = model.recycleTodos;
-  if (todos.length === 0) return <EmptyText />;
-  return (
-    <DatedList
-      todos={todos}
-      firstPaint={FIRST_FRAME_CARDS}
-      renderItem={(todo) => <RecycleTodoCardView todo={todo} />}
-    />
-  );
+  return <NoteList todos={useAppModel().recycleTodos} Card={RecycleTodoCardView} />;
 }
 
 const HISTORY: ListPageKind = {
