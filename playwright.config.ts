@@ -6,6 +6,7 @@ const SERVICE_PORT = 8788;
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "*.e2e.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -69,7 +69,7 @@ printTable(rows);
 const kills = Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
-  run("npx", ["playwright", "test", "e2e/faults.spec.ts", "-g", "killed"], {
+  run("npx", ["playwright", "test", "e2e/faults.e2e.ts", "-g", "killed"], {
     TOVAREL_FAULT_KILLS: String(kills),
   });
 }

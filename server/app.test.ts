@@ -221,12 +221,15 @@ describe("companion service", () => {
     const { userId, secureToken } = login.account;
     await HttpServiceUtils.uploadTodos([makeTodo({ id: 3, title: "同步" })], userId!, secureToken);
     expect(store.todosOf(Number(userId))).toMatchObject([{ noteId: 3, title: "同步", isDone: 0 }]);
-    const flipped = await HttpServiceUtils.updateDone(
-      "3",
-      { title: "同步", content: "", priority: "Priority.Low", isDone: true, userId: userId! },
-      secureToken!,
-    );
-    expect(flipped).toBe(true);
+    const flip = (token: string) =>
+      HttpServiceUtils.updateDone(
+        "3",
+        { title: "同步", content: "", priority: "Priority.Low", isDone: true, userId: userId! },
+        token,
+      );
+    await expect(flip("not-a-token")).rejects.toMatchObject({ failure: "unauthorized" });
+    expect(store.todosOf(Number(userId))[0].isDone).toBe(0);
+    await flip(secureToken!);
     expect(store.todosOf(Number(userId))[0].isDone).toBe(1);
     expect(await HttpServiceUtils.newVersion()).toMatchObject({ versionPlatform: "android" });
   });

@@ -5,6 +5,7 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 
 import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { E2E_HOOKS } from "./config";
 import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
@@ -35,7 +36,16 @@ export function start(database: Promise<unknown>): void {
   }
   NavigatorUtils.installBackHandling();
   const root = createRoot(element);
-  root.render(<RootApp />);
+  // Development runs every effect twice, so that one that does not clean up after itself shows.
+  root.render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <RootApp />
+      </StrictMode>
+    ) : (
+      <RootApp />
+    ),
+  );
   database.catch((error: unknown) => {
     // Without the notes the app does not start; it says why instead of showing an empty app.
     root.unmount();

@@ -29,8 +29,20 @@ describe("DatabaseUtils", () => {
 
   it("opens once for overlapping callers of the database getter", async () => {
     DatabaseUtils.resetForTests();
+    const open = DatabaseUtils.openDriver;
+    let opens = 0;
+    DatabaseUtils.openDriver = (name) => (opens++, open(name));
     const [a, b] = await Promise.all([DatabaseUtils.db.database, DatabaseUtils.db.database]);
     expect(a).toBe(b);
+    expect(await DatabaseUtils.db.database).toBe(a);
+    expect(opens).toBe(1);
+  });
+
+  it("writes the done flag alone", async () => {
+    const [note] = await insertAll([makeTodo({ title: "t", deleted: 1 })]);
+    expect(await db().updateDone(note.id!, true)).toBe(1);
+    expect(await db().queryAllList()).toMatchObject([{ title: "t", isDone: true, deleted: 1 }]);
+    expect(await db().updateDone(404, true)).toBe(0);
   });
 
   it("pages 45 live notes newest first, 20 at a time", async () => {

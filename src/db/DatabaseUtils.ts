@@ -137,6 +137,16 @@ export class DatabaseUtils {
     return result.changes;
   }
 
+  /** The done flag alone, so that a change made elsewhere to the note's other fields stays. */
+  async updateDone(id: number, isDone: boolean): Promise<number> {
+    return (
+      await this.handle().run("update " + this.tableName + " set isDone = ? where id = ?", [
+        isDone ? 1 : 0,
+        id,
+      ])
+    ).changes;
+  }
+
   async deleteTodo1(id: number): Promise<number> {
     return (
       await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id])

@@ -4,8 +4,9 @@ import { makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { AppModel } from "./app_model";
 import { Filter } from "./filter";
+import type { Todo } from "./todo_model";
 
-const titles = (list: { title: string }[]) => list.map((t) => t.title);
+const titles = (list: readonly { title: string }[]) => list.map((t) => t.title);
 const notes = (n: number, prefix = "n") =>
   Array.from({ length: n }, (_, i) => makeTodo({ title: `${prefix}${i + 1}` }));
 
@@ -111,7 +112,7 @@ describe("AppModel", () => {
     );
   });
 
-  it("filters the history and the recycle bin, and hands out copies", async () => {
+  it("filters the history and the recycle bin, and hands out lists nobody can change", async () => {
     await insertAll([
       makeTodo({ title: "a", isDone: true }),
       makeTodo({ title: "b" }),
@@ -124,9 +125,10 @@ describe("AppModel", () => {
     model.filter = Filter.NotDone;
     expect(titles(model.todos)).toEqual(["b"]);
     model.filter = Filter.All;
-    model.todos.pop();
-    model.todayTodos.push(makeTodo());
-    expect(model.todos).toHaveLength(3);
+    expect(() => (model.todos as Todo[]).pop()).toThrow(TypeError);
+    expect(() => (model.todayTodos as Todo[]).push(makeTodo())).toThrow(TypeError);
+    expect(() => ((model.todos[0] as Todo).title = "x")).toThrow(TypeError);
+    expect(titles(model.todos)).toEqual(["c", "b", "a"]);
     expect(model.todayTodos).toHaveLength(0);
   });
 

@@ -7,12 +7,6 @@ type Listener = () => void;
 export class ChangeNotifier {
   readonly #listeners = new Set<Listener>();
   #scheduled = false;
-  #version = 0;
-
-  /** Bumped once per run of the listeners: the snapshot screens subscribe to. */
-  get version(): number {
-    return this.#version;
-  }
 
   addListener(listener: Listener): void {
     this.#listeners.add(listener);
@@ -33,7 +27,6 @@ export class ChangeNotifier {
     this.#scheduled = true;
     queueMicrotask(() => {
       this.#scheduled = false;
-      this.#version++;
       for (const listener of [...this.#listeners]) listener();
     });
   }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "./change_notifier";
 import { Filter } from "./filter";
-import type { TodayRemain } from "./today_remain_model";
+import { countTodayRemain, type TodayRemain } from "./today_remain_model";
 import type { Todo } from "./todo_model";
 
 /** The logged-in user; any field is absent when the service's reply lacked it. */
@@ -11,32 +11,155 @@ export interface User {
   readonly token?: string;
 }
 
-/** The model's data fields. Lists are replaced, never changed in place; getters hand out copies. */
+/** The lists the screens show, each a view of note ids over the one record of every note. */
+export type ListName = "todos" | "todayTodos" | "weekTodos" | "recycleTodos";
+
+const EMPTY: readonly Todo[] = Object.freeze([]);
+
+/**
+ * The model's data. Each note is held once, by id, as a frozen record that a change replaces; the
+ * lists are ids, and what a getter hands out is built from them once per change and then reused, so
+ * a screen can compare lists and records by identity. A list shows only the notes on its side of the
+ * recycle bin: a note moved to the bin leaves every live list at once, wherever it was shown.
+ */
 export class CoreModel extends ChangeNotifier {
-  protected _todos: Todo[] = [];
-  currentTodo: Todo | undefined = undefined;
   isLoading = false;
   filter: Filter = Filter.All;
   user: User | undefined = undefined;
-  protected _todayTodos: Todo[] = [];
-  protected _weekTodos: Todo[] = [];
-  todayRemain: TodayRemain | undefined = undefined;
-  protected _recycleTodos: Todo[] = [];
 
-  get todos(): Todo[] {
-    return this.#filtered(this._todos);
+  readonly #records = new Map<number, Todo>();
+  readonly #ids: Record<ListName, readonly number[]> = {
+    todos: [],
+    todayTodos: [],
+    weekTodos: [],
+    recycleTodos: [],
+  };
+  #currentId: number | undefined;
+  /** A note that is not stored (it has no id) chosen as current: only ever handed back. */
+  #currentUnstored: Todo | undefined;
+  /** Until today's notes are first counted there is no summary to show. */
+  #todayCounted = false;
+
+  /** Bumped by every change of a record or a list: the views are rebuilt lazily once per value. */
+  #revision = 0;
+  readonly #views = new Map<string, { revision: number; list: readonly Todo[] }>();
+  #remain: { list: readonly Todo[]; value: TodayRemain } | undefined;
+
+  /**
+   * Local changes are numbered; a load remembers the number current when its query went out, and a
+   * record changed after that keeps its newer in-memory form over the row the load brings back.
+   */
+  #changeCount = 0;
+  readonly #changedAt = new Map<number, number>();
+
+  get todos(): readonly Todo[] {
+    return this.#filtered("todos");
   }
 
-  get recycleTodos(): Todo[] {
-    return this.#filtered(this._recycleTodos);
+  get recycleTodos(): readonly Todo[] {
+    return this.#filtered("recycleTodos");
   }
 
-  get todayTodos(): Todo[] {
-    return [...this._todayTodos];
+  get todayTodos(): readonly Todo[] {
+    return this.#view("todayTodos");
   }
 
-  get weekTodos(): Todo[] {
-    return [...this._weekTodos];
+  get weekTodos(): readonly Todo[] {
+    return this.#view("weekTodos");
+  }
+
+  get currentTodo(): Todo | undefined {
+    if (this.#currentId === undefined) return this.#currentUnstored;
+    return this.#records.get(this.#currentId);
+  }
+
+  get todayRemain(): TodayRemain | undefined {
+    if (!this.#todayCounted) return undefined;
+    const today = this.todayTodos;
+    if (this.#remain?.list !== today)
+      this.#remain = { list: today, value: countTodayRemain(today) };
+    return this.#remain.value;
+  }
+
+  /** The one record of a note, if the model holds it. */
+  todoById(id: number): Todo | undefined {
+    return this.#records.get(id);
+  }
+
+  /** Does not notify: the page opened next reads it. */
+  setCurrentTodo(todo: Todo | undefined): void {
+    if (todo?.id === undefined) {
+      this.#currentId = undefined;
+      this.#currentUnstored = todo;
+      return;
+    }
+    if (!this.#records.has(todo.id)) this.#records.set(todo.id, Object.freeze(todo));
+    this.#currentId = todo.id;
+    this.#currentUnstored = undefined;
+  }
+
+  protected idsOf(list: ListName): readonly number[] {
+    return this.#ids[list];
+  }
+
+  protected setIds(list: ListName, ids: readonly number[]): void {
+    this.#ids[list] = ids;
+    this.#revision++;
+  }
+
+  protected markTodayCounted(): void {
+    this.#todayCounted = true;
+  }
+
+  /** What a load's merge compares against: take it before the query goes out. */
+  protected get changeCount(): number {
+    return this.#changeCount;
+  }
+
+  /**
+   * Rows a load brought back, taken into the store: a row equal to the record held keeps that record
+   * (so nothing re-renders), and a note changed or deleted since `since` keeps its newer state.
+   * Returns the ids of the notes that still exist, in the order received.
+   */
+  protected mergeLoaded(rows: readonly Todo[], since: number): number[] {
+    const ids: number[] = [];
+    for (const row of rows) {
+      if (row.id === undefined) continue;
+      const held = this.#records.get(row.id);
+      if ((this.#changedAt.get(row.id) ?? -1) >= since) {
+        if (held) ids.push(row.id);
+        continue;
+      }
+      if (!held || !sameNote(held, row)) this.#records.set(row.id, Object.freeze(row));
+      ids.push(row.id);
+    }
+    this.#revision++;
+    return ids;
+  }
+
+  /** A local change to one note: its new record replaces the old one in every list at once. */
+  protected putRecord(todo: Todo): Todo {
+    if (todo.id === undefined) throw new Error("Only a stored note has a record");
+    Object.freeze(todo);
+    this.#records.set(todo.id, todo);
+    this.#changedAt.set(todo.id, this.#changeCount++);
+    this.#revision++;
+    return todo;
+  }
+
+  /** A note deleted for good: gone from the store and from every list. */
+  protected forgetRecord(id: number): void {
+    this.#records.delete(id);
+    this.#changedAt.set(id, this.#changeCount++);
+    for (const list of Object.keys(this.#ids) as ListName[])
+      if (this.#ids[list].includes(id)) this.setIds(list, without(this.#ids[list], id));
+    if (this.#currentId === id) this.#currentId = undefined;
+    this.#revision++;
+  }
+
+  protected clearCurrent(): void {
+    this.#currentId = undefined;
+    this.#currentUnstored = undefined;
   }
 
   /**
@@ -59,14 +182,54 @@ export class CoreModel extends ChangeNotifier {
     }
   }
 
-  #filtered(list: Todo[]): Todo[] {
-    switch (this.filter) {
-      case Filter.All:
-        return [...list];
-      case Filter.Done:
-        return list.filter((t) => t.isDone);
-      case Filter.NotDone:
-        return list.filter((t) => !t.isDone);
+  #view(list: ListName): readonly Todo[] {
+    const cached = this.#views.get(list);
+    if (cached?.revision === this.#revision) return cached.list;
+    const inBin = list === "recycleTodos";
+    const next: Todo[] = [];
+    for (const id of this.#ids[list]) {
+      const todo = this.#records.get(id);
+      if (todo && (todo.deleted !== 0) === inBin) next.push(todo);
     }
+    const kept = cached && sameItems(cached.list, next) ? cached.list : freeze(next);
+    this.#views.set(list, { revision: this.#revision, list: kept });
+    return kept;
   }
+
+  #filtered(list: "todos" | "recycleTodos"): readonly Todo[] {
+    const all = this.#view(list);
+    if (this.filter === Filter.All) return all;
+    const key = `${list}:${this.filter}`;
+    const cached = this.#views.get(key);
+    if (cached?.revision === this.#revision) return cached.list;
+    const wantDone = this.filter === Filter.Done;
+    const next = all.filter((t) => t.isDone === wantDone);
+    const kept = cached && sameItems(cached.list, next) ? cached.list : freeze(next);
+    this.#views.set(key, { revision: this.#revision, list: kept });
+    return kept;
+  }
+}
+
+function freeze(list: Todo[]): readonly Todo[] {
+  return list.length === 0 ? EMPTY : Object.freeze(list);
+}
+
+function sameItems(a: readonly Todo[], b: readonly Todo[]): boolean {
+  return a.length === b.length && a.every((t, i) => t === b[i]);
+}
+
+function sameNote(a: Todo, b: Todo): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.content === b.content &&
+    a.priority === b.priority &&
+    a.isDone === b.isDone &&
+    a.createTime === b.createTime &&
+    a.deleted === b.deleted
+  );
+}
+
+export function without(ids: readonly number[], id: number): readonly number[] {
+  return ids.filter((i) => i !== id);
 }

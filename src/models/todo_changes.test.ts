@@ -9,6 +9,7 @@ import { Priority } from "./priority";
 const loopback = serveLoopbackService();
 
 const TODAY = "2024-03-10";
+const titles = (list: readonly { title: string }[]) => list.map((t) => t.title);
 const at = (time: string) => `${TODAY} ${time}`;
 
 describe("TodosModel changes", () => {
@@ -32,7 +33,7 @@ describe("TodosModel changes", () => {
     return () => vi.useRealTimers();
   });
 
-  it("adds a new note to today's list only, and counts it", async () => {
+  it("adds a new note to today's list and the top of the history's first page, and counts it", async () => {
     expect(await model.createTodo("a", "", Priority.Low, false)).toBe(true);
     expect(await model.createTodo("b", "x", Priority.High, true)).toBe(true);
     expect(model.todayTodos.map((t) => [t.title, t.createTime])).toEqual([
@@ -40,8 +41,21 @@ describe("TodosModel changes", () => {
       ["b", at("10:00:00")],
     ]);
     expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 1 });
-    expect(model.todos).toEqual([]);
+    expect(titles(model.todos)).toEqual(["b", "a"]);
+    expect(model.weekTodos).toEqual([]);
     expect((await DatabaseUtils.db.queryAllTodos(0)).map((t) => t.title)).toEqual(["b", "a"]);
+  });
+
+  it("keeps the history's first page at twenty, and a later page as it was", async () => {
+    await insertAll(Array.from({ length: 25 }, (_, i) => makeTodo({ title: `n${i + 1}` })));
+    model = await startModel();
+    await model.createTodo("new", "", Priority.Low, false);
+    expect(model.todos).toHaveLength(20);
+    expect(titles(model.todos.slice(0, 2))).toEqual(["new", "n25"]);
+    await model.fetchTodos(20);
+    expect(titles(model.todos)).toEqual(["n6", "n5", "n4", "n3", "n2", "n1"]);
+    await model.createTodo("newer", "", Priority.Low, false);
+    expect(titles(model.todos)).toEqual(["n6", "n5", "n4", "n3", "n2", "n1"]);
   });
 
   it.each([
@@ -94,16 +108,60 @@ describe("TodosModel changes", () => {
     const done = model.todayTodos.find((t) => t.title === "done")!;
     expect(await model.removeTodo(done.id!)).toBe(true);
     expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 0 });
-    expect(model.recycleTodos.at(-1)).toBe(done);
+    expect(model.recycleTodos.at(-1)).toMatchObject({ id: done.id, title: "done", deleted: 1 });
+    expect(titles(model.todos)).toEqual(["open"]);
   });
 
-  it("moves a note in neither list to the bin in the database only", async () => {
-    const [old] = await insertAll([makeTodo({ title: "old", createTime: "2020-01-01 00:00:00" })]);
+  it("takes a note of this week out of the week and puts it at the end of the bin", async () => {
+    await insertAll([
+      makeTodo({ title: "binned", createTime: "2024-03-01 09:00:00", deleted: 1 }),
+      makeTodo({ title: "week", createTime: "2024-03-08 09:00:00" }),
+    ]);
+    model = new AppModel();
+    await model.fetchTodayTodos();
+    await model.fetchRecycleTodos();
+    expect(await model.removeTodo(2)).toBe(true);
+    expect(model.weekTodos).toEqual([]);
+    expect(titles(model.recycleTodos)).toEqual(["binned", "week"]);
+  });
+
+  it("takes a history card out at once and fills the page again from the database", async () => {
+    const notes = await insertAll(
+      Array.from({ length: 21 }, (_, i) =>
+        makeTodo({ title: `old${i + 1}`, createTime: "2020-01-01 00:00:00" }),
+      ),
+    );
     model = await startModel();
+    expect(titles(model.todos).at(-1)).toBe("old2");
+    expect(await model.removeTodo(notes[20].id!)).toBe(true);
+    expect(titles(model.todos)).toHaveLength(20);
+    expect(titles(model.todos)).not.toContain("old21");
+    expect(titles(model.todos).at(-1)).toBe("old1");
+    expect(titles(model.recycleTodos)).toEqual(["old21"]);
+  });
+
+  it("moves a note no list shows to the bin in the database only", async () => {
+    const [old] = await insertAll([makeTodo({ title: "old", createTime: "2020-01-01 00:00:00" })]);
+    model = new AppModel();
     expect(await model.removeTodo(old.id!)).toBe(true);
     expect(model.recycleTodos).toEqual([]);
     expect((await DatabaseUtils.db.queryRecycleTodos()).map((t) => t.id)).toEqual([old.id]);
     expect(await model.removeTodo(404)).toBe(false);
+  });
+
+  it("shows the empty history only when no live note is left", async () => {
+    const [a] = await insertAll(
+      Array.from({ length: 21 }, (_, i) =>
+        makeTodo({ title: `n${i + 1}`, createTime: "2020-01-01 00:00:00" }),
+      ),
+    );
+    model = await startModel();
+    await model.fetchTodos(20);
+    expect(titles(model.todos)).toEqual(["n1"]);
+    await model.removeTodo(a.id!);
+    expect(model.todos).toHaveLength(20);
+    for (const t of [...model.todos]) await model.removeTodo(t.id!);
+    expect(model.todos).toEqual([]);
   });
 
   it("deletes a recycled note for good, whether or not it is loaded", async () => {
@@ -121,50 +179,126 @@ describe("TodosModel changes", () => {
   describe("toggleDone", () => {
     const login = (m: AppModel) =>
       (m.user = { userId: "u1", token: "tok", email: "a@b.cc", nickName: "n" });
+    const row = async (id: number) =>
+      (await DatabaseUtils.db.dbHandle!.query("select * from todos where id = ?", [id]))[0];
 
-    it("is false with nobody logged in or with an id that is not loaded, and sends nothing", async () => {
-      await insertAll([makeTodo({ createTime: at("09:00:00") })]);
+    it("logged out, flips the flag on the phone and in every list at once, and asks no service", async () => {
+      await insertAll([
+        makeTodo({ title: "today", createTime: at("09:00:00") }),
+        makeTodo({ title: "week", createTime: "2024-03-08 09:00:00" }),
+      ]);
       model = await startModel();
-      expect(await model.toggleDone("1")).toBe(false);
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(await model.toggleDone("2")).toEqual({ success: true });
+      expect(model.todayTodos[0].isDone).toBe(true);
+      expect(model.weekTodos[0].isDone).toBe(true);
+      expect(model.todos.map((t) => t.isDone)).toEqual([true, true]);
+      expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 1 });
+      expect(await row(1)).toMatchObject({ isDone: 1, title: "today" });
+      expect(loopback.server.requests).toEqual([]);
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(await row(1)).toMatchObject({ isDone: 0 });
+    });
+
+    it("after an edit, flips the edited note and writes no older copy back", async () => {
+      await insertAll([makeTodo({ title: "旧标题", createTime: at("09:00:00") })]);
+      model = await startModel();
       login(model);
-      expect(await model.toggleDone("99")).toBe(false);
-      expect(model.isLoading).toBe(false);
+      model.setCurrentTodo(model.todayTodos[0]);
+      expect(await model.updateTodo("新标题", "新内容", Priority.High, false, at("09:00:00"))).toBe(
+        true,
+      );
+      loopback.server.reply(200, "");
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(JSON.parse(loopback.server.requests[0].body)).toMatchObject({
+        title: "新标题",
+        isDone: true,
+      });
+      for (const list of [model.todos, model.todayTodos])
+        expect(list[0]).toMatchObject({ title: "新标题", isDone: true });
+      expect(await row(1)).toMatchObject({ title: "新标题", content: "新内容", isDone: 1 });
+    });
+
+    it("keeps a note moved to the bin in the bin, its card gone from the history", async () => {
+      await insertAll([makeTodo({ title: "old", createTime: "2020-01-01 00:00:00" })]);
+      model = await startModel();
+      const card = model.todos[0];
+      expect(await model.removeTodo(1)).toBe(true);
+      expect(model.todos).toEqual([]);
+      // A card still on screen from before the move still names the note by its id.
+      expect(await model.toggleDone(String(card.id))).toEqual({ success: true });
+      expect(await row(1)).toMatchObject({ deleted: 1, isDone: 1 });
+      expect(model.recycleTodos[0]).toMatchObject({ deleted: 1, isDone: true });
+      expect(model.todos).toEqual([]);
+    });
+
+    it.each([
+      [204, "服务器未接受这次修改，请稍后重试"],
+      [500, "服务器未接受这次修改，请稍后重试"],
+      [401, "登录已失效，请重新登录"],
+    ])(
+      "logged in, changes nothing and says why when the service answers %i",
+      async (status, message) => {
+        await insertAll([makeTodo({ createTime: at("09:00:00") })]);
+        model = await startModel();
+        login(model);
+        loopback.server.reply(status, "");
+        expect(await model.toggleDone("1")).toEqual({ success: false, message });
+        expect(model.todos[0].isDone).toBe(false);
+        expect(model.isLoading).toBe(false);
+        expect(await row(1)).toMatchObject({ isDone: 0 });
+      },
+    );
+
+    it("says so for a note that is not there, and sends nothing", async () => {
+      model = await startModel();
+      login(model);
+      expect(await model.toggleDone("99")).toMatchObject({ success: false });
+      expect(await model.toggleDone("1; drop table todos")).toMatchObject({ success: false });
       expect(loopback.server.requests).toEqual([]);
     });
+  });
 
-    it.each([204, 500])("changes nothing when the service answers %i", async (status) => {
-      await insertAll([makeTodo({ createTime: at("09:00:00") })]);
-      model = await startModel();
-      login(model);
-      loopback.server.reply(status, "");
-      expect(await model.toggleDone("1")).toBe(false);
-      expect(model.todos[0].isDone).toBe(false);
-      expect((await DatabaseUtils.db.queryAllTodos(0))[0].isDone).toBe(false);
+  it("keeps a change made while a page was being read over the page's older rows", async () => {
+    await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
+    model = await startModel();
+    // The page's rows are read before the change but handed over after it.
+    const driver = DatabaseUtils.db.dbHandle!;
+    const query = driver.query.bind(driver);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(driver, "query").mockImplementationOnce(async (sql, params) => {
+      const rows = await query(sql, params);
+      await held;
+      return rows;
     });
+    const loading = model.fetchTodos(0);
+    expect(await model.toggleDone("1")).toEqual({ success: true });
+    release();
+    await loading;
+    spy.mockRestore();
+    expect(model.todos[0].isDone).toBe(true);
+    expect(model.todayTodos[0]).toBe(model.todos[0]);
+  });
 
-    it("on 201 flips the note everywhere it is shown, and on the phone", async () => {
-      await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
-      model = await startModel();
-      login(model);
-      loopback.server.reply(201, "");
-      expect(await model.toggleDone("1")).toBe(true);
-      expect(model.todos[0]).toMatchObject({ isDone: true, createTime: at("09:00:00") });
-      expect(model.todayTodos[0].isDone).toBe(true);
-      expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 1 });
-      const fresh = await startModel();
-      expect(fresh.todos[0].isDone).toBe(true);
+  it("forgets a note deleted for good even when an older page still brings it", async () => {
+    const [a] = await insertAll([makeTodo({ title: "a" })]);
+    await DatabaseUtils.db.deleteTodo1(a.id!);
+    model = await startModel();
+    const driver = DatabaseUtils.db.dbHandle!;
+    const query = driver.query.bind(driver);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(driver, "query").mockImplementationOnce(async (sql, params) => {
+      const rows = await query(sql, params);
+      await held;
+      return rows;
     });
-
-    it("keeps a note moved to the bin in the bin when it is flipped there", async () => {
-      await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
-      model = await startModel();
-      login(model);
-      await model.removeTodo(1);
-      loopback.server.reply(200, "");
-      expect(await model.toggleDone("1")).toBe(true);
-      expect((await DatabaseUtils.db.queryRecycleTodos()).map((t) => [t.id, t.isDone])).toEqual([
-        [1, true],
-      ]);
-    });
+    const loading = model.fetchRecycleTodos();
+    expect(await model.removeRecycleTodo(a.id!)).toBe(true);
+    release();
+    await loading;
+    spy.mockRestore();
+    expect(model.recycleTodos).toEqual([]);
   });
 });

@@ -2,10 +2,9 @@ import { parseISO } from "date-fns";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { PriorityHelper } from "../helpers/priority_helper";
 import { DateTimeUtils } from "../utils/date_time_utils";
-import { HttpServiceUtils } from "../utils/http_service_utils";
-import { CoreModel } from "./core_model";
+import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
+import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
-import { countTodayRemain } from "./today_remain_model";
 
 export interface TodoFields {
   id?: number;
@@ -39,6 +38,11 @@ export class Todo implements TodoFields {
 
   constructor(fields: Partial<TodoFields> = {}) {
     Object.assign(this, fields);
+  }
+
+  /** A new record with some fields changed: records in the model are never changed in place. */
+  copyWith(fields: Partial<TodoFields>): Todo {
+    return new Todo({ ...this, ...fields });
   }
 
   toMap(): TodoMap {
@@ -101,15 +105,20 @@ function required<T>(
 /** The model's note lists and every change to a note. */
 
 export type FetchResult = { success: true } | undefined;
+/** How a change the user asked for ended: the message is the sentence a screen shows. */
+export type ChangeResult = { success: true } | { success: false; message: string };
+
+const PAGE_SIZE = 20;
 
 export class TodosModel extends CoreModel {
+  /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
+  #historyOffset = 0;
+
   /** One page of the history in place of the last: no value when it came back empty or failed. */
   fetchTodos(offset: number): Promise<FetchResult> {
     return this.whileLoading(
       async () => {
-        const page = await DatabaseUtils.db.queryAllTodos(offset);
-        if (page.length === 0) return undefined;
-        this._todos = page;
+        if (!(await this.#loadHistoryPage(offset))) return undefined;
         return { success: true } as const;
       },
       () => undefined,
@@ -123,9 +132,10 @@ export class TodosModel extends CoreModel {
   fetchRecycleTodos(offset = 0): Promise<FetchResult> {
     return this.whileLoading(
       async () => {
+        const since = this.changeCount;
         const page = await DatabaseUtils.db.queryRecycleTodos(offset);
         if (page.length === 0) return undefined;
-        this._recycleTodos = page;
+        this.setIds("recycleTodos", this.mergeLoaded(page, since));
         return { success: true } as const;
       },
       () => undefined,
@@ -136,26 +146,29 @@ export class TodosModel extends CoreModel {
   fetchTodayTodos(): Promise<void> {
     return this.whileLoading(
       async () => {
+        const since = this.changeCount;
         const notes = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
         if (notes.length === 0) {
-          this.todayRemain = { totalNum: 0, finishNum: 0 };
+          this.markTodayCounted();
           return;
         }
         const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
-        for (const note of notes) {
-          const created = parseLocal(note.createTime ?? "");
-          if (created > midnight) this._todayTodos = [...this._todayTodos, note];
-          else this._weekTodos = [...this._weekTodos, note];
+        const today = [...this.idsOf("todayTodos")];
+        const week = [...this.idsOf("weekTodos")];
+        try {
+          for (const note of notes) {
+            const created = parseLocal(note.createTime ?? "");
+            (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
+          }
+        } finally {
+          // A bad row stops the split; the notes before it stay where they went.
+          this.setIds("todayTodos", today);
+          this.setIds("weekTodos", week);
         }
-        this.todayRemain = countTodayRemain(this._todayTodos);
+        this.markTodayCounted();
       },
       () => undefined,
     );
-  }
-
-  /** Does not notify: the page opened next reads it. */
-  setCurrentTodo(todo: Todo | undefined): void {
-    this.currentTodo = todo;
   }
 
   createTodo(
@@ -175,8 +188,10 @@ export class TodosModel extends CoreModel {
           deleted: 0,
         });
         await DatabaseUtils.db.insertTodo(todo);
-        this._todayTodos = [...this._todayTodos, todo];
-        this.todayRemain = countTodayRemain(this._todayTodos);
+        const id = this.putRecord(todo).id!;
+        this.setIds("todayTodos", [...this.idsOf("todayTodos"), id]);
+        this.markTodayCounted();
+        this.#showAtTopOfHistory(id);
         return true;
       },
       () => false,
@@ -193,7 +208,7 @@ export class TodosModel extends CoreModel {
     return this.whileLoading(
       async () => {
         const current = this.currentTodo;
-        if (!current) throw new Error("No note is being edited");
+        if (current?.id === undefined) throw new Error("No note is being edited");
         const todo = new Todo({
           id: current.id,
           title,
@@ -204,34 +219,29 @@ export class TodosModel extends CoreModel {
           deleted: 0,
         });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
-        const inToday = replaceFirst(this._todayTodos, current.id, todo);
-        if (inToday) {
-          this._todayTodos = inToday;
-          this.todayRemain = countTodayRemain(this._todayTodos);
-        }
-        this._weekTodos = replaceFirst(this._weekTodos, current.id, todo) ?? this._weekTodos;
+        this.putRecord(todo);
         return true;
       },
       () => false,
     );
   }
 
-  /** Moves the note to the recycle bin; the history page keeps it until it is loaded again. */
+  /** Moves the note to the recycle bin: it leaves every live list and joins the bin's end. */
   removeTodo(id: number): Promise<boolean> {
     return this.whileLoading(
       async () => {
         if ((await DatabaseUtils.db.deleteTodo1(id)) !== 1) return false;
-        const today = this._todayTodos.find((t) => t.id === id);
-        if (today) {
-          this._recycleTodos = [...this._recycleTodos, today];
-          this._todayTodos = this._todayTodos.filter((t) => t !== today);
-          this.todayRemain = countTodayRemain(this._todayTodos);
-        }
-        const week = this._weekTodos.find((t) => t.id === id);
-        if (week) {
-          this._recycleTodos = [...this._recycleTodos, week];
-          this._weekTodos = this._weekTodos.filter((t) => t !== week);
-        }
+        const held = this.todoById(id);
+        const shown = (["todayTodos", "weekTodos", "todos"] as const).filter((list) =>
+          this.idsOf(list).includes(id),
+        );
+        // The record now says it is in the bin, which alone takes it out of every live list.
+        if (held) this.putRecord(held.copyWith({ deleted: 1 }));
+        if (held && shown.length > 0 && !this.idsOf("recycleTodos").includes(id))
+          this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
+        if (shown.includes("todayTodos")) this.markTodayCounted();
+        // The history page keeps its twenty: its page is read again without the note.
+        if (shown.includes("todos")) await this.#reloadHistoryPage();
         return true;
       },
       () => false,
@@ -242,8 +252,7 @@ export class TodosModel extends CoreModel {
     return this.whileLoading(
       async () => {
         if ((await DatabaseUtils.db.deleteTodo2(id)) !== 1) return false;
-        const index = this._recycleTodos.findIndex((t) => t.id === id);
-        if (index >= 0) this._recycleTodos = this._recycleTodos.filter((_, i) => i !== index);
+        this.forgetRecord(id);
         return true;
       },
       () => false,
@@ -251,56 +260,70 @@ export class TodosModel extends CoreModel {
   }
 
   /**
-   * Flips the flag on the service and, once the service has taken it, on the phone and in every
-   * list that shows the note, so that the next upload does not send the old flag back.
+   * Flips a note's done flag, and that flag only, wherever the note is shown; a note in the bin
+   * stays there. Logged in, the service takes the change first and the phone follows; logged out,
+   * the flag is the phone's own.
    */
-  toggleDone(id: string): Promise<boolean> {
-    return this.whileLoading(
+  toggleDone(id: string): Promise<ChangeResult> {
+    return this.whileLoading<ChangeResult>(
       async () => {
-        const matches = (t: Todo) => String(t.id) === id;
-        const record =
-          this._todos.find(matches) ??
-          this._todayTodos.find(matches) ??
-          this._weekTodos.find(matches) ??
-          this._recycleTodos.find(matches);
+        const record = /^\d+$/.test(id) ? this.todoById(Number(id)) : undefined;
+        if (!record?.id) return { success: false, message: NOT_FOUND };
+        const isDone = !record.isDone;
         const user = this.user;
-        if (!record || !user) return false;
-        const accepted = await HttpServiceUtils.updateDone(
-          id,
-          {
-            title: record.title,
-            content: record.content ?? "",
-            priority: record.priority,
-            isDone: !record.isDone,
-            userId: user.userId ?? "",
-          },
-          user.token ?? "",
-        );
-        if (!accepted) return false;
-        const recycled = this._recycleTodos.some(matches);
-        const flipped = new Todo({
-          id: record.id,
-          title: record.title,
-          content: record.content,
-          priority: record.priority,
-          isDone: !record.isDone,
-          createTime: record.createTime,
-          // A note moved to the bin this session still says 0 in memory; its row says 1.
-          deleted: recycled ? 1 : record.deleted,
-        });
-        await DatabaseUtils.db.updateTodo(flipped);
-        const swap = (list: Todo[]) => list.map((t) => (matches(t) ? flipped : t));
-        this._todos = swap(this._todos);
-        this._todayTodos = swap(this._todayTodos);
-        this._weekTodos = swap(this._weekTodos);
-        this._recycleTodos = swap(this._recycleTodos);
-        this.todayRemain = countTodayRemain(this._todayTodos);
-        return true;
+        if (user) {
+          await HttpServiceUtils.updateDone(
+            id,
+            {
+              title: record.title,
+              content: record.content ?? "",
+              priority: record.priority,
+              isDone,
+              userId: user.userId ?? "",
+            },
+            user.token ?? "",
+          );
+        }
+        if ((await DatabaseUtils.db.updateDone(record.id, isDone)) !== 1)
+          return { success: false, message: NOT_FOUND };
+        // The record may have changed while the request was out: flip the one held now.
+        const latest = this.todoById(record.id) ?? record;
+        this.putRecord(latest.copyWith({ isDone }));
+        return { success: true };
       },
-      () => false,
+      (error) => ({ success: false, message: userMessageOf(error) }),
     );
   }
+
+  /** Logout empties the history; the next load fills it again. */
+  protected clearHistory(): void {
+    this.setIds("todos", []);
+    this.#historyOffset = 0;
+  }
+
+  async #loadHistoryPage(offset: number): Promise<boolean> {
+    const since = this.changeCount;
+    const page = await DatabaseUtils.db.queryAllTodos(offset);
+    if (page.length === 0) return false;
+    this.setIds("todos", this.mergeLoaded(page, since));
+    this.#historyOffset = offset;
+    return true;
+  }
+
+  /** The page on screen once more; when it has emptied, the first page, so notes left still show. */
+  async #reloadHistoryPage(): Promise<void> {
+    if (await this.#loadHistoryPage(this.#historyOffset)) return;
+    if (this.#historyOffset > 0 && (await this.#loadHistoryPage(0))) return;
+    this.setIds("todos", []);
+  }
+
+  #showAtTopOfHistory(id: number): void {
+    if (this.#historyOffset !== 0) return;
+    this.setIds("todos", [id, ...without(this.idsOf("todos"), id)].slice(0, PAGE_SIZE));
+  }
 }
+
+const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
 
 // The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -310,11 +333,4 @@ function parseLocal(text: string): number {
   const time = TIME_TEXT.test(text) ? parseISO(text).getTime() : NaN;
   if (Number.isNaN(time)) throw new RangeError(`Not a time text: ${JSON.stringify(text)}`);
   return time;
-}
-
-/** The list with its first record of that id replaced, or undefined when there is none. */
-function replaceFirst(list: Todo[], id: number | undefined, todo: Todo): Todo[] | undefined {
-  const index = list.findIndex((t) => t.id === id);
-  if (index < 0) return undefined;
-  return list.map((t, i) => (i === index ? todo : t));
 }

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
 import { serveLoopbackService } from "../testing/loopback_server";
@@ -204,6 +204,21 @@ describe("UserModel", () => {
     expect(model.user?.nickName).toBe("我的名字");
     expect(await SPUtil.getString("nickName")).toBe("我的名字");
     expect(await storedKeys()).toEqual(["email", "nickName", "token", "userId"]);
+  });
+
+  it("writes the login's keys one after another, the token after the id and address", async () => {
+    // A start finds a login by its token: one cut short before the token was written is no login.
+    const written = vi.spyOn(localStorage, "setItem");
+    loopback.server.reply(200, ok());
+    await model.authenticate("a@b.cc", "pw");
+    await vi.waitFor(() => expect(written).toHaveBeenCalledTimes(4));
+    expect(written.mock.calls.map(([key]) => key.replace("CapacitorStorage.", ""))).toEqual([
+      "userId",
+      "email",
+      "token",
+      "nickName",
+    ]);
+    written.mockRestore();
   });
 
   describe("autoAuthentication", () => {

@@ -40,8 +40,8 @@ export class UserModel extends TodosModel {
   }
 
   async logout(): Promise<void> {
-    this._todos = [];
-    this.currentTodo = undefined;
+    this.clearHistory();
+    this.clearCurrent();
     this.filter = Filter.All;
     this.user = undefined;
     this.loginEvents.add(false);

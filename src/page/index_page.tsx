@@ -1,10 +1,8 @@
 import { IonPage } from "@ionic/react";
 import { useEffect } from "react";
-import { DatabaseUtils } from "../db/DatabaseUtils";
-import { useAppModelOperations } from "../models/app_model_context";
+import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
-import { SPUtil } from "../utils/sp_utils";
 import { TabHomePage } from "./home/tab_home_page";
 
 const permissionMessages = [
@@ -18,51 +16,38 @@ export const homePage = () => (
   </UpdaterPage>
 );
 
-/** The logo, while the notes open, the first lists load and the permission gate is consulted. */
+/** Asked on a first start only, so its code is loaded then. */
+const permissionPage = async () => {
+  const [{ PermissionRequest }, { StoragePermission }] = await Promise.all([
+    import("./common/permission_request"),
+    import("../utils/storage_permission"),
+  ]);
+  return (
+    <PermissionRequest
+      permission={StoragePermission}
+      messages={permissionMessages}
+      refuseText="拒绝"
+    />
+  );
+};
+
+/** The logo, while the model starts; then the permission gate on a first start, then home. */
 export function IndexPage() {
-  const model = useAppModelOperations();
+  const model = useAppModel();
 
   useEffect(() => {
+    let gone = false;
     const next = () => NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
-
-    const initData = async () => {
-      let permission: boolean | undefined;
-      try {
-        await SPUtil.init();
-        permission = await SPUtil.getBool("permission");
-      } catch {
-        permission = undefined;
-      }
-      if (permission === undefined) {
-        // Asked on a first start only, so its code is loaded then.
-        const permissionPage = async () => {
-          const [{ PermissionRequest }, { StoragePermission }] = await Promise.all([
-            import("./common/permission_request"),
-            import("../utils/storage_permission"),
-          ]);
-          return (
-            <PermissionRequest
-              permission={StoragePermission}
-              messages={permissionMessages}
-              refuseText="拒绝"
-            />
-          );
-        };
+    void model.startUp().then((started) => {
+      // Without the notes start-up says why the app can't go on.
+      if (gone || !started.opened) return;
+      if (started.permission === undefined)
         NavigatorUtils.pushPageByFade(permissionPage, { dismissCallBack: next });
-      } else next();
+      else next();
+    });
+    return () => {
+      gone = true;
     };
-
-    const timer = setTimeout(async () => {
-      try {
-        await DatabaseUtils.db.database;
-      } catch {
-        return; // start-up says why the app can't go on
-      }
-      await model.fetchTodos(0);
-      await model.fetchRecycleTodos();
-      void initData();
-    }, 0);
-    return () => clearTimeout(timer);
   }, [model]);
 
   return (

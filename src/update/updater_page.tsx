@@ -23,7 +23,17 @@ function showNewVersionAppDialog(version: VersionInfo): void {
 /** Shows the home page unchanged and, once per wrapper, asks whether a newer build exists. */
 export function UpdaterPage({ children }: { children: ReactNode }) {
   useEffect(() => {
-    void checkForUpdate(showNewVersionAppDialog);
+    // Started a turn later, so that a wrapper taken down at once (React's development double run
+    // among them) asks nothing; one that goes while the query is out shows no dialog.
+    let gone = false;
+    const timer = setTimeout(
+      () => void checkForUpdate((version) => gone || showNewVersionAppDialog(version)),
+      0,
+    );
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, []);
   return <>{children}</>;
 }

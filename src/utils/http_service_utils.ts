@@ -11,7 +11,7 @@ import type {
 import { SERVICE_BASE_URL } from "../config";
 import type { Todo } from "../models/todo_model";
 
-export type ServiceFailure = "network" | "timeout" | "format";
+export type ServiceFailure = "network" | "timeout" | "format" | "unauthorized" | "refused";
 
 /** A failure that is ours rather than the service's; its message is the sentence the user reads. */
 export class ServiceError extends Error {
@@ -20,6 +20,8 @@ export class ServiceError extends Error {
     network: "网络连接失败，请检查网络后重试",
     timeout: "请求超时，请稍后重试",
     format: "服务器响应格式错误",
+    unauthorized: "登录已失效，请重新登录",
+    refused: "服务器未接受这次修改，请稍后重试",
   };
 
   constructor(
@@ -71,13 +73,14 @@ export class HttpServiceUtils {
     });
   }
 
-  /** Accepted exactly on 200 or 201; the body is not read. */
-  static async updateDone(id: string, body: DoneFlagBody, token: string): Promise<boolean> {
+  /** Accepted exactly on 200 or 201, else a ServiceError; the body is not read. */
+  static async updateDone(id: string, body: DoneFlagBody, token: string): Promise<void> {
     const response = await HttpServiceUtils.#fetch(doneFlagPath(id, token), {
       method: "PUT",
       body: JSON.stringify(body),
     });
-    return response.status === 200 || response.status === 201;
+    if (response.status === 200 || response.status === 201) return;
+    throw new ServiceError(response.status === 401 ? "unauthorized" : "refused");
   }
 
   /** The newest build, or nothing: any status but 200/201 or a refusal ends quietly. */

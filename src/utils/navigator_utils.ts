@@ -8,6 +8,8 @@ export type PageBuilder = () => ReactElement | Promise<ReactElement>;
 export interface FadeOptions {
   dismissCallBack?: (value: unknown) => void;
   isReplace?: boolean;
+  /** With `isReplace`: the page below the top one goes too, as when a saved note opens a new home. */
+  replaceOpener?: boolean;
 }
 
 const FADE_MS = 300;
@@ -42,7 +44,8 @@ export class NavigatorUtils {
   static #entries: Entry[] = [];
   static #popValue: unknown;
   static #busy: Promise<unknown> = Promise.resolve();
-  static #skipNextPop = false;
+  /** The coming popstate is our own step back: this runs instead of a pop. */
+  static #onOwnPop: (() => void) | undefined;
   /** The coming popstate is a page closing itself, not the user's back action. */
   static #popRequested = false;
 
@@ -54,14 +57,19 @@ export class NavigatorUtils {
 
   /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */
   static pushPage(page: PageBuilder): void {
-    NavigatorUtils.#push(page, { fade: false }, false);
+    NavigatorUtils.#push(page, { fade: false }, 0);
   }
 
   static pushPageByFade(
     page: PageBuilder,
-    { dismissCallBack, isReplace = false }: FadeOptions = {},
+    { dismissCallBack, isReplace = false, replaceOpener = false }: FadeOptions = {},
   ): void {
-    NavigatorUtils.#push(page, { fade: true, dismissCallBack }, isReplace);
+    const replaced = !isReplace
+      ? 0
+      : replaceOpener
+        ? Math.min(2, NavigatorUtils.#entries.length)
+        : 1;
+    NavigatorUtils.#push(page, { fade: true, dismissCallBack }, replaced);
   }
 
   /** Closes the top page with a value for its opener's dismissCallBack. */
@@ -107,13 +115,21 @@ export class NavigatorUtils {
     }
   }
 
-  static #push(page: PageBuilder, entry: Entry, isReplace: boolean): void {
+  /** Pushes `page` in place of the top `replaced` pages (0: on top of them). */
+  static #push(page: PageBuilder, entry: Entry, replaced: number): void {
     const nav = NavigatorUtils.#nav;
     if (!nav) throw new Error("NavigatorUtils.attach must run before a page is pushed");
+    const isReplace = replaced > 0;
     // The history entry goes in at once, so that a quick "back" during the transition pops this page.
     if (isReplace) {
-      NavigatorUtils.#entries = [...NavigatorUtils.#entries.slice(0, -1), entry];
-      history.replaceState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
+      NavigatorUtils.#entries = [...NavigatorUtils.#entries.slice(0, -replaced), entry];
+      const depth = { tovarelDepth: NavigatorUtils.#entries.length - 1 };
+      if (replaced === 1) history.replaceState(depth, "");
+      else {
+        // The browser keeps one entry per page: step back over the extra ones, then take the place.
+        NavigatorUtils.#onOwnPop = () => history.replaceState(depth, "");
+        history.go(-(replaced - 1));
+      }
     } else {
       NavigatorUtils.#entries = [...NavigatorUtils.#entries, entry];
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
@@ -126,21 +142,27 @@ export class NavigatorUtils {
         // The page's code could not be loaded: stay where we are.
         if (!isReplace) {
           NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
-          NavigatorUtils.#skipNextPop = true;
+          NavigatorUtils.#onOwnPop = () => undefined;
           history.back();
         }
         return;
       }
       await nav.push(() => element, undefined, entry.fade ? { animationBuilder: fade } : {});
-      if (isReplace) await nav.removeIndex((await nav.getLength()) - 2);
+      if (isReplace) {
+        const length = await nav.getLength();
+        const count = Math.min(replaced, length - 1);
+        await nav.removeIndex(length - 1 - count, count);
+      }
     });
   }
 
   static async #onPopState(): Promise<void> {
     const nav = NavigatorUtils.#nav;
     if (!nav) return;
-    if (NavigatorUtils.#skipNextPop) {
-      NavigatorUtils.#skipNextPop = false;
+    const ownPop = NavigatorUtils.#onOwnPop;
+    if (ownPop) {
+      NavigatorUtils.#onOwnPop = undefined;
+      ownPop();
       return;
     }
     const value = NavigatorUtils.#popValue;

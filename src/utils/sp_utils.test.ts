@@ -41,8 +41,19 @@ describe("SPUtil", () => {
     ["null", null],
   ])("stores nothing for %s and keeps the earlier value", async (_, value) => {
     await SPUtil.save("token", "kept");
-    await SPUtil.save("token", value);
+    // What the compiler refuses may still come from untyped code.
+    await SPUtil.save("token", value as unknown as string);
     expect(await SPUtil.getString("token")).toBe("kept");
+  });
+
+  it("takes for each key only the kind it holds", () => {
+    // Checked by the compiler: each line fails to compile without its directive.
+    // @ts-expect-error a switch is a boolean
+    void SPUtil.save("permission", "true");
+    // @ts-expect-error the token is text
+    void SPUtil.save("token", 1);
+    // @ts-expect-error a time is a whole number of milliseconds
+    void SPUtil.save("update_later_time", new Date());
   });
 
   it("decodes JSON text in getObject and reads empty text as none", async () => {

@@ -13,6 +13,9 @@ export const PREF_KEYS = {
 } as const;
 export type PrefKey = keyof typeof PREF_KEYS;
 type KeyOfKind<K> = { [P in PrefKey]: (typeof PREF_KEYS)[P] extends K ? P : never }[PrefKey];
+type ValueOfKind = { bool: boolean; int: number; string: string };
+/** The one kind of value a key holds: writing another kind does not compile. */
+export type PrefValue<K extends PrefKey> = ValueOfKind[(typeof PREF_KEYS)[K]];
 
 type Stored =
   | { kind: "bool"; value: boolean }
@@ -60,7 +63,7 @@ export class SPUtil {
   }
 
   /** Completes once the in-memory store holds the value; the disk write is started, not awaited. */
-  static async save(key: PrefKey, value: unknown): Promise<void> {
+  static async save<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
     const store = SPUtil.#store();
     const stored = toStored(value);
     if (!stored) return;

@@ -1,4 +1,4 @@
-import { IonPage } from "@ionic/react";
+import { useAppModelValue } from "../models/app_model_context";
 import { IonSpinner } from "./deferred_controls";
 
 /** Covers its area, takes every tap, cannot be dismissed. */
@@ -10,11 +10,11 @@ export function LoadingModal() {
   );
 }
 
-/** A whole page given over to the loading view, for pages that show nothing else while busy. */
-export function LoadingPage() {
-  return (
-    <IonPage>
-      <LoadingModal />
-    </IonPage>
-  );
+/**
+ * The loading view over the page while a model operation runs. It alone watches the flag, so the
+ * page under it neither renders again nor loses what is typed or toggled in it.
+ */
+export function LoadingOverlay() {
+  const isLoading = useAppModelValue((m) => m.isLoading);
+  return isLoading ? <LoadingModal /> : null;
 }

@@ -8,7 +8,7 @@ import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { ToastUtils } from "../../utils/toast_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
 import { Pages } from "../pages";
@@ -109,7 +109,7 @@ export function AuthPage() {
           </div>
         </div>
       </IonContent>
-      {model.isLoading && <LoadingModal />}
+      <LoadingOverlay />
     </IonPage>
   );
 }

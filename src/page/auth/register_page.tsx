@@ -6,7 +6,7 @@ import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
 import { FormField, emailError } from "./auth_form";
@@ -86,7 +86,7 @@ export function RegisterPage() {
           </div>
         </div>
       </IonContent>
-      {model.isLoading && <LoadingModal />}
+      <LoadingOverlay />
     </IonPage>
   );
 }

@@ -1,7 +1,7 @@
 import { createAlert } from "../../helpers/alert";
 import { useEffect } from "react";
+import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
-import { SPUtil } from "../../utils/sp_utils";
 import { StoragePermission, type PermissionStatus } from "../../utils/storage_permission";
 
 export interface PermissionRequestProps {
@@ -12,11 +12,16 @@ export interface PermissionRequestProps {
 
 /** The one-time storage question. It shows nothing itself: the logo page stays visible under it. */
 export function PermissionRequest({ permission, messages, refuseText }: PermissionRequestProps) {
+  const model = useAppModel();
   useEffect(() => {
+    // A page removed before its question came (or a development double run) asks nothing.
+    let cancelled = false;
+    let shown: HTMLIonAlertElement | undefined;
     const checkPermission = async ({
       status,
     }: { status?: PermissionStatus } = {}): Promise<void> => {
       const current = status ?? (await permission.status());
+      if (cancelled) return;
       if (current === "undetermined") await showPermissionAlert(messages[0] ?? "");
       else NavigatorUtils.pop(true);
     };
@@ -35,16 +40,19 @@ export function PermissionRequest({ permission, messages, refuseText }: Permissi
           { text: "同意", role: "agree" },
         ],
       });
+      if (cancelled) return;
+      shown = alert;
       await alert.present();
       // Act once the alert is gone, so that what comes next never races its closing.
       const { role } = await alert.onDidDismiss();
+      if (cancelled) return;
       if (role === "refuse") await requestPermission(true);
       else if (role === "agree") await requestPermission(false);
     };
 
     const requestPermission = async (refused: boolean) => {
       if (refused) {
-        void SPUtil.save("permission", true).catch(() => undefined);
+        model.rememberPermissionAsked();
         NavigatorUtils.pop(true);
         return;
       }
@@ -52,7 +60,11 @@ export function PermissionRequest({ permission, messages, refuseText }: Permissi
     };
 
     void checkPermission().catch(() => NavigatorUtils.pop(true));
-  }, [permission, messages, refuseText]);
+    return () => {
+      cancelled = true;
+      void shown?.dismiss().catch(() => undefined);
+    };
+  }, [model, permission, messages, refuseText]);
 
   return <div className="ion-page permission-request see-through" />;
 }

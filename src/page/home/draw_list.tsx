@@ -9,9 +9,9 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useAppModel } from "../../models/app_model_context";
+import { useAppModelValue } from "../../models/app_model_context";
 import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { homePage } from "../index_page";
 import { Pages } from "../pages";
 
@@ -50,8 +50,7 @@ export function Drawer({
 
 /** The drawer's list: the account header and five rows. Pages open on top with the drawer left open below. */
 export function DrawList() {
-  const model = useAppModel();
-  const user = model.user;
+  const user = useAppModelValue((m) => m.user);
   return (
     <IonContent className="draw-list">
       <div className="account-header">
@@ -90,7 +89,7 @@ export function DrawList() {
           </IonItem>
         ))}
       </IonList>
-      {model.isLoading && <LoadingModal />}
+      <LoadingOverlay />
     </IonContent>
   );
 }

@@ -2,9 +2,9 @@ import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
 import { IonButton, IonRefresher, IonRefresherContent } from "../../widgets/deferred_controls";
 import { refreshOutline } from "ionicons/icons";
-import { useEffect, useEffectEvent, useRef, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, type ComponentType, type ReactElement } from "react";
 import { MessageDialog } from "../../helpers/message_dialog";
-import { useAppModel, useAppModelOperations } from "../../models/app_model_context";
+import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
 import type { FetchResult, Todo } from "../../models/todo_model";
 import { ToastUtils } from "../../utils/toast_utils";
@@ -29,7 +29,7 @@ interface ListPageKind {
 
 /** A list of notes page by page: pull to refresh, a refresh button, and load-more near the end. */
 function ListPage({ kind }: { kind: ListPageKind }) {
-  const model = useAppModelOperations();
+  const model = useAppModel();
   const pageOffset = useRef(0);
   const isLoadingMore = useRef(false);
   // Nobody pulls in the page's first frame.
@@ -95,7 +95,13 @@ function ListPage({ kind }: { kind: ListPageKind }) {
 }
 
 /** One page of notes under date labels, or the empty state. */
-function NoteList({ todos, Card }: { todos: Todo[]; Card: (p: { todo: Todo }) => ReactElement }) {
+function NoteList({
+  todos,
+  Card,
+}: {
+  todos: readonly Todo[];
+  Card: ComponentType<{ todo: Todo }>;
+}) {
   if (todos.length === 0) return <EmptyText />;
   return (
     <DatedList
@@ -107,11 +113,11 @@ function NoteList({ todos, Card }: { todos: Todo[]; Card: (p: { todo: Todo }) =>
 }
 
 export function TodoListView() {
-  return <NoteList todos={useAppModel().todos} Card={TodoCardView} />;
+  return <NoteList todos={useAppModelValue((m) => m.todos)} Card={TodoCardView} />;
 }
 
 export function RecycleTodoListView() {
-  return <NoteList todos={useAppModel().recycleTodos} Card={RecycleTodoCardView} />;
+  return <NoteList todos={useAppModelValue((m) => m.recycleTodos)} Card={RecycleTodoCardView} />;
 }
 
 const HISTORY: ListPageKind = {

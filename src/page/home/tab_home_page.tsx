@@ -13,7 +13,7 @@ import {
 import { IonIcon } from "../../widgets/ionic_control";
 import { add } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
-import { useAppModelOperations } from "../../models/app_model_context";
+import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { DailyTaskView } from "./tab/daily_task_view";
 import { Pages, preloadPages } from "../pages";
@@ -28,7 +28,7 @@ type Tab = "daily" | "weekly";
 
 /** The main screen: the pinned bar with its two tabs, today's and this week's notes, the add button, the drawer. */
 export function TabHomePage() {
-  const model = useAppModelOperations();
+  const model = useAppModel();
   const id = useId().replace(/[^a-zA-Z0-9]/g, "");
   const menuId = `drawer-${id}`;
   const contentId = `home-${id}`;

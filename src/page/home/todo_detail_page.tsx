@@ -8,14 +8,14 @@ import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 
 /** One note on its own. The fields react to input, but nothing is ever saved from here. */
 function DetailPage({ onDelete }: { onDelete?: () => void }) {
   const model = useAppModel();
-  const current = model.currentTodo;
+  const [current] = useState(() => model.currentTodo);
   const [title, setTitle] = useState(current?.title ?? "");
   const [content, setContent] = useState(current?.content ?? "");
   const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
@@ -36,7 +36,7 @@ function DetailPage({ onDelete }: { onDelete?: () => void }) {
         <div style={{ height: 12 }} />
         <PriorityFormField value={priority} onChange={setPriority} />
       </IonContent>
-      {model.isLoading && <LoadingModal />}
+      <LoadingOverlay />
     </IonPage>
   );
 }

@@ -9,7 +9,7 @@ import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingModal } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
@@ -21,7 +21,8 @@ import { homePage } from "../index_page";
  */
 export function TodoEditorPage() {
   const model = useAppModel();
-  const current = model.currentTodo;
+  // The note as it was when the editor opened: the form holds the user's copy from then on.
+  const [current] = useState(() => model.currentTodo);
   const [title, setTitle] = useState(current?.title ?? "");
   const [content, setContent] = useState(current?.content ?? "");
   const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
@@ -43,7 +44,8 @@ export function TodoEditorPage() {
       return;
     }
     if (!isNew) model.setCurrentTodo(undefined);
-    NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+    // The new home page takes the place of this editor and of the home page that opened it.
+    NavigatorUtils.pushPageByFade(homePage, { isReplace: true, replaceOpener: true });
   };
 
   const remove = async () => {
@@ -85,7 +87,7 @@ export function TodoEditorPage() {
           <IonIcon icon={saveOutline} />
         </IonFabButton>
       </IonFab>
-      {model.isLoading && <LoadingModal />}
+      <LoadingOverlay />
     </IonPage>
   );
 }

@@ -1,15 +1,12 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { PRIVACY_URL } from "../../config";
-import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingPage } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { MeCell } from "./me_cell";
 
 export function AboutQuilloPage() {
-  const model = useAppModel();
-  if (model.isLoading) return <LoadingPage />;
   return (
     <IonPage className="about-page">
       <AppBar title="关于Tovarel" />
@@ -24,6 +21,7 @@ export function AboutQuilloPage() {
           />
         </div>
       </IonContent>
+      <LoadingOverlay />
     </IonPage>
   );
 }

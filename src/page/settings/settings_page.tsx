@@ -1,16 +1,15 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { IonItem, IonItemDivider, IonList, IonToggle } from "../../widgets/deferred_controls";
-import { useAppModel } from "../../models/app_model_context";
+import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import { SETTINGS_OFF } from "../../models/settings_model";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
-import { LoadingPage } from "../../widgets/loading_modal";
+import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 
 export function SettingsPage() {
   const model = useAppModel();
-  if (model.isLoading) return <LoadingPage />;
-  const settings = model.settings ?? SETTINGS_OFF;
+  const settings = useAppModelValue((m) => m.settings) ?? SETTINGS_OFF;
   const logoutApp = () => NavigatorUtils.pushPageByFade(Pages.auth, { isReplace: true });
   return (
     <IonPage className="settings-page">
@@ -46,6 +45,7 @@ export function SettingsPage() {
           退出登录
         </button>
       </IonContent>
+      <LoadingOverlay />
     </IonPage>
   );
 }

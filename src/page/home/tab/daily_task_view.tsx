@@ -1,5 +1,5 @@
 import { IonContent, IonMenuButton } from "@ionic/react";
-import { useAppModel } from "../../../models/app_model_context";
+import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
 
@@ -13,7 +13,8 @@ export function DailyTaskView({
   onScrolled: (scrolled: boolean) => void;
   onMenuButton: () => void;
 }) {
-  const model = useAppModel();
+  const todayTodos = useAppModelValue((m) => m.todayTodos);
+  const todayRemain = useAppModelValue((m) => m.todayRemain);
   return (
     <IonContent
       className="daily-task-view"
@@ -28,10 +29,10 @@ export function DailyTaskView({
           aria-label="打开菜单"
           onClick={onMenuButton}
         />
-        <TaskSummaryCard todayRemain={model.todayRemain} />
+        <TaskSummaryCard todayRemain={todayRemain} />
       </div>
       <div className="separator" />
-      {model.todayTodos.map((todo) => (
+      {todayTodos.map((todo) => (
         <TodoCard key={todo.id} todo={todo} />
       ))}
       <div className="fab-spacer" />

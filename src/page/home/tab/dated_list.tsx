@@ -15,7 +15,7 @@ export function DatedList({
   renderItem,
   firstPaint,
 }: {
-  todos: Todo[];
+  todos: readonly Todo[];
   renderItem: (todo: Todo) => ReactNode;
   firstPaint?: number;
 }) {

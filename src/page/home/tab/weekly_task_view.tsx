@@ -5,17 +5,16 @@ import {
   IonItemOptions,
   IonItemSliding,
 } from "../../../widgets/deferred_controls";
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { ConfirmDialog } from "../../../helpers/confirm_dialog";
-import { useAppModel } from "../../../models/app_model_context";
+import { useAppModel, useAppModelValue } from "../../../models/app_model_context";
 import type { Todo } from "../../../models/todo_model";
 import { TodoCard } from "./card/todo_card";
 import { DatedList, EmptyText } from "./dated_list";
 
 /** The six days before today, under date labels; a card swiped away goes to the recycle bin. */
 export function WeeklyTaskView() {
-  const model = useAppModel();
-  const weekTodos = model.weekTodos;
+  const weekTodos = useAppModelValue((m) => m.weekTodos);
   if (weekTodos.length === 0) {
     return (
       <IonContent className="weekly-task-view empty">
@@ -31,7 +30,7 @@ export function WeeklyTaskView() {
   );
 }
 
-function SwipeToRecycle({ todo }: { todo: Todo }) {
+const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
   const model = useAppModel();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const asking = useRef(false);
@@ -55,4 +54,4 @@ function SwipeToRecycle({ todo }: { todo: Todo }) {
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+});

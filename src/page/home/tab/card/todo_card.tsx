@@ -4,12 +4,14 @@ import {
   createOutline,
   ellipseOutline,
 } from "ionicons/icons";
+import { memo } from "react";
 import { Colors, PRIORITY_COLORS } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
 import type { Todo } from "../../../../models/todo_model";
 import { PlainIcon } from "../../../../widgets/plain_icon";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
 import { Pages } from "../../../pages";
+import { ToastUtils } from "../../../../utils/toast_utils";
 
 interface CardKind {
   icon: string;
@@ -17,12 +19,19 @@ interface CardKind {
   page: PageBuilder;
 }
 
-/** One row: the priority strip with the done toggle, the title and time, and the button that opens the note. */
-function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
+/**
+ * One row: the priority strip with the done toggle, the title and time, and the button that opens the
+ * note. It renders again only when its own record is replaced, which is when the note changed.
+ */
+const NoteCard = memo(function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
   const model = useAppModel();
   const open = () => {
     model.setCurrentTodo(todo);
     NavigatorUtils.pushPage(kind.page);
+  };
+  const toggleDone = async () => {
+    const result = await model.toggleDone(String(todo.id));
+    if (!result.success) ToastUtils.showToast(result.message);
   };
   return (
     <div className="todo-card" data-testid="todo-card">
@@ -31,7 +40,7 @@ function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
           type="button"
           className="todo-card-done"
           aria-label={todo.isDone ? "标记为未完成" : "标记为已完成"}
-          onClick={() => void model.toggleDone(String(todo.id))}
+          onClick={() => void toggleDone()}
         >
           <PlainIcon
             icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline}
@@ -53,7 +62,7 @@ function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
       </button>
     </div>
   );
-}
+});
 
 const EDIT: CardKind = { icon: createOutline, label: "编辑", page: Pages.editor };
 const DETAIL: CardKind = { icon: chevronForward, label: "查看", page: Pages.detail };

@@ -40,6 +40,33 @@ test.describe("home page and editor", () => {
     ]);
   });
 
+  test("a saved note leaves one home page, and back from it leaves the app", async ({ page }) => {
+    await page.goto("about:blank");
+    await openHome(page);
+    for (const title of ["一", "二", "三"]) await addNote(page, title);
+    await homePage(page).getByRole("button", { name: "编辑：二" }).click();
+    await top(page).getByLabel("标题").fill("二改");
+    await top(page).getByRole("button", { name: "保存" }).click();
+    await expect(homePage(page).getByText("二改")).toBeVisible();
+    await expect(page.locator("ion-nav > .ion-page")).toHaveCount(1);
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
+  test("the done circle works logged out: the card, the count and the phone follow", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await addNote(page, "打卡");
+    await homePage(page).getByRole("button", { name: "标记为已完成" }).click();
+    await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("打卡");
+    await expect(homePage(page).locator(".today-status")).toHaveText(/1\/1/);
+    expect(await rows(page, "select isDone from todos")).toEqual([{ isDone: 1 }]);
+    await homePage(page).getByRole("button", { name: "标记为未完成" }).click();
+    await expect(homePage(page).locator(".today-status")).toHaveText(/0\/1/);
+    await expect.poll(() => rows(page, "select isDone from todos")).toEqual([{ isDone: 0 }]);
+  });
+
   test("keeps the typed text when a save fails", async ({ page }) => {
     await openHome(page);
     await homePage(page).getByRole("button", { name: "新建备忘录" }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { dialog, homePage, openDrawerRow, openHome, passGate, seed, top } from "./helpers";
+import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
 const unique = () => `u${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
@@ -113,8 +113,14 @@ test.describe("account", () => {
       (r) => r.request().method() === "PUT" && r.url().includes("/todos/"),
     );
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
-    expect((await put).status()).toBe(200);
+    const sent = await put;
+    expect(sent.status()).toBe(200);
+    expect(sent.request().postDataJSON()).toMatchObject({ title: "同步我", isDone: true });
     await expect(top(page).locator(".todo-card-title.done")).toHaveText("同步我");
+    await expect.poll(() => rows(page, "select isDone from todos")).toEqual([{ isDone: 1 }]);
+    // The same note on the home page's card shows the new flag too.
+    await page.goBack();
+    await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("同步我");
     await page.waitForTimeout(300);
     expect(uploads).toEqual([200]);
   });

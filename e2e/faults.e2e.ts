@@ -201,7 +201,7 @@ test.describe("a misbehaving service", () => {
     await expect(page.locator(".loading-modal")).toHaveCount(0);
   });
 
-  test("a broken upload, done toggle and version query change nothing and show nothing", async ({
+  test("a broken upload and version query show nothing; a failed done toggle says why and changes nothing", async ({
     page,
   }) => {
     await page.route("**/api/quillo/syn/todos/info", json(500, "<html>oops</html>", "text/html"));
@@ -224,6 +224,9 @@ test.describe("a misbehaving service", () => {
     await expect(homePage(page)).toBeVisible();
     await openDrawerRow(page, "历史数据列表");
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
+    await expect(
+      page.locator("ion-toast").getByText("网络连接失败，请检查网络后重试"),
+    ).toBeVisible();
     await expect(page.locator(".loading-modal")).toHaveCount(0);
     await expect(top(page).getByRole("button", { name: "标记为已完成" })).toBeVisible();
     await expect(page.locator("ion-alert")).toHaveCount(0);
