@@ -14,14 +14,33 @@ export default defineConfig({
           setupFiles: ["src/testing/setup_node.ts"],
           environment: "node",
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "protocol/**/*.test.ts"],
-          exclude: ["src/**/*.browser.test.ts"],
+          exclude: ["src/**/*.browser.test.{ts,tsx}"],
         },
       },
       {
         extends: true,
+        // Found late, a dependency makes Vite optimise it mid-run and reload the test page.
+        optimizeDeps: {
+          exclude: ["@sqlite.org/sqlite-wasm"],
+          include: [
+            "react",
+            "react-dom/client",
+            "@ionic/react",
+            "@ionic/core/components",
+            "ionicons/icons",
+            "@capacitor/core",
+            "@capacitor/app",
+            "@capacitor/preferences",
+            "@stencil/react-output-target",
+            "date-fns",
+          ],
+        },
         test: {
           name: "browser",
-          include: ["src/**/*.browser.test.ts"],
+          include: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["src/testing/setup_browser.ts"],
+          // The files share the one database pool of the page's origin.
+          fileParallelism: false,
           testTimeout: 20_000,
           browser: {
             enabled: true,

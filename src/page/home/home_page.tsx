@@ -63,12 +63,18 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   });
   useEffect(() => {
     let el: HTMLElement | undefined;
+    let gone = false;
     const listener = () => el && onScrollEnd(el);
     void content.current?.getScrollElement().then((scroller) => {
+      // The page may be gone before Ionic hands over its scroller.
+      if (gone) return;
       el = scroller;
       el.addEventListener("scrollend", listener);
     });
-    return () => el?.removeEventListener("scrollend", listener);
+    return () => {
+      gone = true;
+      el?.removeEventListener("scrollend", listener);
+    };
   }, []);
 
   return (
