@@ -8,9 +8,12 @@ import { PATHS } from "../protocol/paths";
 import { chromiumPath } from "../scripts/chromium.mjs";
 import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
+import { installCardRenderCounter } from "../src/testing/card_render_counter";
 import { median, type Row } from "./report";
 
 const APP = "http://127.0.0.1:4175";
+/** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
+export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 const BARE = "http://127.0.0.1:4176";
 const RUNS = 5;
 
@@ -108,6 +111,16 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
   const bareProfile = mkdtempSync(join(tmpdir(), "tovarel-bench-bare-"));
   try {
     await waitFor(APP);
+    if (TAPS_ONLY) {
+      const context = await launch(profile);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+      await page.goto(APP);
+      await page.waitForFunction(() => window.tovarelTest !== undefined);
+      await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+      await context.close();
+      return [...(await taps(profile)), ...(await cardRenders())];
+    }
     await waitFor(BARE);
 
     // The database, unthrottled, through the worker's message round trip.
@@ -259,6 +272,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     rows.push(["first screen", "SQLite wasm (gzip)", wasm.reduce((s, p) => s + gz(p), 0), "KB"]);
 
     rows.push(...(await taps(profile)));
+    rows.push(...(await cardRenders()));
     rows.push(...whileUp());
   } finally {
     for (const s of servers) s.kill("SIGTERM");
@@ -371,4 +385,65 @@ async function taps(profile: string): Promise<Row[]> {
     ["tap to paint (CPU ×4)", "history: first page", median(times.history), "ms", "≤ 100 ms"],
     ["tap to paint (CPU ×4)", "history: load-more", median(times.loadMore), "ms", "≤ 100 ms"],
   ];
+}
+
+/** The counter's source for a page; esbuild's name helper is not there, so a stand-in comes first. */
+const counterScript = `var __name = (f) => f; (${installCardRenderCounter.toString()})();`;
+
+/**
+ * Card renders per tap on a home page with `count` of today's notes: the done circle of one card
+ * (one note changed), and a settings switch (no note changed) with the home page below.
+ */
+async function cardRenders(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const count of [20, 300]) {
+    const context = await launch(mkdtempSync(join(tmpdir(), "tovarel-bench-renders-")));
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+      await page.addInitScript(counterScript);
+      await page.goto(APP);
+      await page.waitForFunction(() => window.tovarelTest !== undefined);
+      await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1), count);
+      await page.reload();
+      const home = page.locator(".tab-home-page");
+      await home
+        .locator(".todo-card")
+        .nth(count - 1)
+        .waitFor();
+      await page.waitForTimeout(1000);
+      const counted = async (tap: () => Promise<void>) => {
+        const before = await page.evaluate(() => window.tovarelCardRenders!);
+        await tap();
+        await page.waitForTimeout(500);
+        return (await page.evaluate(() => window.tovarelCardRenders!)) - before;
+      };
+      rows.push([
+        "renders per operation",
+        `done circle, ${count} cards on the page`,
+        await counted(async () => {
+          await home.locator(".todo-card-done").first().click();
+          await home.locator(".todo-card-title.done").first().waitFor();
+        }),
+        "cards",
+        "1",
+      ]);
+      await home.locator("ion-toolbar ion-menu-button").first().click();
+      await page.waitForTimeout(600);
+      await home.locator("ion-menu ion-item", { hasText: "系统设置" }).click();
+      const settings = page.locator(".settings-page");
+      await settings.waitFor();
+      await page.waitForTimeout(600);
+      rows.push([
+        "renders per operation",
+        `settings switch, ${count} cards below`,
+        await counted(() => settings.getByRole("switch").first().click()),
+        "cards",
+        "0",
+      ]);
+    } finally {
+      await context.close();
+    }
+  }
+  return rows;
 }

@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { browserBench } from "./browser";
+import { browserBench, TAPS_ONLY } from "./browser";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
@@ -57,16 +57,18 @@ function lighthouse(): Row[] {
 }
 
 run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
+if (!TAPS_ONLY) run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-rows.push(...(await nodeDatabase()));
-rows.push(...(await serviceBench()));
+if (!TAPS_ONLY) {
+  rows.push(...(await nodeDatabase()));
+  rows.push(...(await serviceBench()));
+}
 // Lighthouse needs the app and its service up; the browser bench starts both and keeps them for it.
 rows.push(...(await browserBench(() => lighthouse())));
 printTable(rows);
 
-const kills = Number(process.env.BENCH_KILLS ?? 500);
+const kills = TAPS_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
   run("npx", ["playwright", "test", "e2e/faults.e2e.ts", "-g", "killed"], {

@@ -134,8 +134,8 @@ describe("TodosModel changes", () => {
     model = await startModel();
     expect(titles(model.todos).at(-1)).toBe("old2");
     expect(await model.removeTodo(notes[20].id!)).toBe(true);
-    expect(titles(model.todos)).toHaveLength(20);
     expect(titles(model.todos)).not.toContain("old21");
+    await vi.waitFor(() => expect(titles(model.todos)).toHaveLength(20));
     expect(titles(model.todos).at(-1)).toBe("old1");
     expect(titles(model.recycleTodos)).toEqual(["old21"]);
   });
@@ -159,8 +159,10 @@ describe("TodosModel changes", () => {
     await model.fetchTodos(20);
     expect(titles(model.todos)).toEqual(["n1"]);
     await model.removeTodo(a.id!);
-    expect(model.todos).toHaveLength(20);
+    await vi.waitFor(() => expect(model.todos).toHaveLength(20));
     for (const t of [...model.todos]) await model.removeTodo(t.id!);
+    expect(model.todos).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
     expect(model.todos).toEqual([]);
   });
 

@@ -240,8 +240,8 @@ export class TodosModel extends CoreModel {
         if (held && shown.length > 0 && !this.idsOf("recycleTodos").includes(id))
           this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
         if (shown.includes("todayTodos")) this.markTodayCounted();
-        // The history page keeps its twenty: its page is read again without the note.
-        if (shown.includes("todos")) await this.#reloadHistoryPage();
+        // The card is gone at once; the page is read again behind it, to keep its twenty.
+        if (shown.includes("todos")) void this.#refillHistoryPage();
         return true;
       },
       () => false,
@@ -310,11 +310,20 @@ export class TodosModel extends CoreModel {
     return true;
   }
 
-  /** The page on screen once more; when it has emptied, the first page, so notes left still show. */
-  async #reloadHistoryPage(): Promise<void> {
-    if (await this.#loadHistoryPage(this.#historyOffset)) return;
-    if (this.#historyOffset > 0 && (await this.#loadHistoryPage(0))) return;
-    this.setIds("todos", []);
+  /**
+   * The page on screen once more, or the first page when it has emptied, so that the notes left
+   * still show. Not an operation of its own: no loading view, and a failure keeps the page as it is.
+   */
+  async #refillHistoryPage(): Promise<void> {
+    try {
+      if (await this.#loadHistoryPage(this.#historyOffset)) return;
+      if (this.#historyOffset > 0 && (await this.#loadHistoryPage(0))) return;
+      this.setIds("todos", []);
+    } catch {
+      // The note is out of the list already; the next load brings the page back.
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   #showAtTopOfHistory(id: number): void {

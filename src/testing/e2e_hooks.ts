@@ -29,6 +29,8 @@ declare global {
       ): Promise<number>;
       openMs(): number;
     };
+    /** Set by the benchmarks' card render counter. */
+    tovarelCardRenders?: number;
   }
 }
 
