@@ -76,6 +76,13 @@ export function describeDriverContract(
       await db.close();
     });
 
+    it("writes through a journal kept on disk, synced in full at every commit", async () => {
+      const db = await open(fresh());
+      expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "truncate" }]);
+      expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 2 }]);
+      await db.close();
+    });
+
     it("keeps the data when the database is opened again", async () => {
       const { db, name } = await withTable();
       await db.run("insert into t(v) values (?)", ["kept"]);

@@ -1,6 +1,7 @@
 import {
   CapacitorSQLite,
   SQLiteConnection,
+  type ISQLiteConnection,
   type SQLiteDBConnection,
 } from "@capacitor-community/sqlite";
 import {
@@ -12,19 +13,47 @@ import {
   type Statement,
 } from "./sqlite_driver";
 
-/** The phone's engine: the Capacitor SQLite plugin on the platform's database directory. */
-export class NativeSqliteDriver implements SqliteDriver {
-  private constructor(private readonly conn: SQLiteDBConnection) {}
+/** The plugin's native side as the connection wrapper reaches it; the tests hand in a stand-in. */
+export type SqlitePlugin = ConstructorParameters<typeof SQLiteConnection>[0];
 
-  static async open(name: string): Promise<NativeSqliteDriver> {
+/**
+ * The phone's engine: the Capacitor SQLite plugin on the platform's database directory. It uses
+ * only calls that the plugin's Android, iOS and web sides all carry out the same way:
+ * - `query` for every statement that answers with a row, PRAGMAs included: Android runs `execute`
+ *   through `SQLiteDatabase.execSQL`, which refuses a statement that returns a row
+ *   (android/…/SQLite/Database.java `execute`), and splits a string only at ";\n"
+ *   (…/SQLite/UtilsSQLite.java `getStatementsArray`), so it would also drop a second statement.
+ * - `run` without the plugin's own transaction for each write: its changes are the difference of
+ *   `total_changes()` around the statement and its last id is `last_insert_rowid()` (Database.java
+ *   `runSQL`), which are this statement's own while nothing else writes on the connection.
+ * - begin/commit/rollback around the statements of one transaction (Database.java
+ *   `beginTransaction`, which refuses a second one, `commitTransaction`, `rollbackTransaction`).
+ */
+export class NativeSqliteDriver implements SqliteDriver {
+  private constructor(
+    private readonly sqlite: ISQLiteConnection,
+    private readonly conn: SQLiteDBConnection,
+    private readonly dbName: string,
+  ) {}
+
+  static async open(
+    name: string,
+    plugin: SqlitePlugin = CapacitorSQLite,
+  ): Promise<NativeSqliteDriver> {
     return wrap(async () => {
-      const sqlite = new SQLiteConnection(CapacitorSQLite);
+      const sqlite = new SQLiteConnection(plugin);
       // The plugin keeps its own file naming under the app's database directory.
       const dbName = name.replace(/\.db$/, "");
+      // After a reload of the page the native side still holds the connection the last page
+      // opened; this closes what this page does not know, so that the connection can be made anew.
+      await sqlite.checkConnectionsConsistency().catch(() => undefined);
       const conn = await sqlite.createConnection(dbName, false, "no-encryption", 1, false);
       await conn.open();
-      await conn.execute("PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;", false);
-      return new NativeSqliteDriver(conn);
+      const driver = new NativeSqliteDriver(sqlite, conn, dbName);
+      await driver.#expect("PRAGMA journal_mode=TRUNCATE", "journal_mode", "truncate");
+      await driver.#expect("PRAGMA synchronous=FULL", undefined, undefined);
+      await driver.#expect("PRAGMA synchronous", "synchronous", 2);
+      return driver;
     });
   }
 
@@ -53,8 +82,21 @@ export class NativeSqliteDriver implements SqliteDriver {
     });
   }
 
+  /** Closes the database and forgets the connection, so that it can be opened again. */
   close(): Promise<void> {
-    return wrap(() => this.conn.close());
+    return wrap(() => this.sqlite.closeConnection(this.dbName, false));
+  }
+
+  /** A PRAGMA through `query`, and its answer checked: a setting that did not take is an error. */
+  async #expect(sql: string, column: string | undefined, value: SqlValue | undefined) {
+    const rows = await this.query(sql);
+    if (column === undefined) return;
+    const got = rows[0]?.[column];
+    const same =
+      typeof got === "string" && typeof value === "string"
+        ? got.toLowerCase() === value
+        : got === value;
+    if (!same) throw new DatabaseError(`${sql} answered ${JSON.stringify(got)}`);
   }
 }
 

@@ -1,0 +1,182 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import type { SqlitePlugin } from "../db/sqlite/native_driver";
+
+/**
+ * The Android side of @capacitor-community/sqlite, on better-sqlite3, for the points the phone
+ * driver relies on. Each rule names the source it mirrors, under
+ * node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/.
+ * Only the calls the connection wrapper makes for the driver are here.
+ */
+export function androidSqliteStandIn(dir: string): SqlitePlugin {
+  const connections = new Map<string, { file: string; db?: Database.Database }>();
+  const ROW_REFUSED =
+    "Queries can be performed using SQLiteDatabase query or rawQuery methods only.";
+
+  const open = (database: string) => {
+    const conn = connections.get(`RW_${database}`);
+    // CapacitorSQLite.java run/query/execute: "No available connection", "not opened".
+    if (!conn) throw new Error(`No available connection for database ${database}`);
+    if (!conn.db) throw new Error(`database ${database} not opened`);
+    return conn.db;
+  };
+  const totalChanges = (db: Database.Database) =>
+    (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  const lastId = (db: Database.Database) =>
+    (db.prepare("SELECT last_insert_rowid() AS n").get() as { n: number }).n;
+
+  /** SQLiteDatabase.execSQL, as Database.java `execute` uses it: no statement may answer with rows. */
+  const execSQL = (db: Database.Database, sql: string) => {
+    // Android compiles the first statement and drops the rest without a word; refusing the string
+    // here makes a dropped statement fail the tests instead.
+    const stmt = db.prepare(sql);
+    if (stmt.reader) throw new Error(ROW_REFUSED);
+    stmt.run();
+  };
+
+  /** UtilsSQLite.java `getStatementsArray`: split at ";\n" only, lines joined, "--" comments cut. */
+  const statementsOf = (text: string) =>
+    text
+      .replace(/end;/g, "END;")
+      .split(";\n")
+      .map((part) =>
+        part
+          .split("\n")
+          .map((line) => line.trim().replace(/--.*$/, ""))
+          .filter((line) => line.length > 0)
+          .join(" "),
+      )
+      .filter((s, i, all) => i < all.length - 1 || s.trim().length > 0);
+
+  /** Database.java `beginTransaction` / `commitTransaction` / `rollbackTransaction`. */
+  const begin = (db: Database.Database) => {
+    if (db.inTransaction) throw new Error("Failed in beginTransactionAlready in transaction");
+    db.exec("BEGIN EXCLUSIVE");
+  };
+  const commit = (db: Database.Database) => {
+    if (!db.inTransaction) throw new Error("Failed in commitTransactionNo transaction active");
+    db.exec("COMMIT");
+  };
+  const rollback = (db: Database.Database) => {
+    if (db.inTransaction) db.exec("ROLLBACK");
+  };
+
+  const plugin = {
+    async createConnection({ database }: { database: string }) {
+      // CapacitorSQLite.java `createConnection`: one connection per name, file "<name>SQLite.db".
+      if (connections.has(`RW_${database}`))
+        throw new Error(`Connection ${database} already exists`);
+      connections.set(`RW_${database}`, { file: join(dir, `${database}SQLite.db`) });
+    },
+    async checkConnectionsConsistency({ dbNames }: { dbNames: string[] }) {
+      // CapacitorSQLite.java `checkConnectionsConsistency`: none known to the page closes them all.
+      if (dbNames.length === 0) {
+        for (const conn of connections.values()) conn.db?.close();
+        connections.clear();
+        return { result: false };
+      }
+      return { result: dbNames.every((n) => connections.has(`RW_${n}`)) };
+    },
+    async open({ database }: { database: string }) {
+      const conn = connections.get(`RW_${database}`);
+      if (!conn) throw new Error(`No available connection for database ${database}`);
+      conn.db ??= new Database(conn.file);
+    },
+    async closeConnection({ database }: { database: string }) {
+      // CapacitorSQLite.java `closeConnection`: closes the database and forgets the connection.
+      const conn = connections.get(`RW_${database}`);
+      if (!conn) throw new Error(`No available connection for database ${database}`);
+      conn.db?.close();
+      connections.delete(`RW_${database}`);
+    },
+    async execute({
+      database,
+      statements,
+      transaction = true,
+    }: {
+      database: string;
+      statements: string;
+      transaction?: boolean;
+    }) {
+      // Database.java `execute`: ";" added where missing, each piece through execSQL.
+      const db = open(database);
+      const before = totalChanges(db);
+      if (transaction) begin(db);
+      try {
+        for (let cmd of statementsOf(statements)) {
+          if (!cmd.endsWith(";")) cmd += ";";
+          execSQL(db, cmd);
+        }
+        if (transaction) commit(db);
+      } catch (e) {
+        if (transaction) rollback(db);
+        throw new Error(`Execute: ${(e as Error).message}`);
+      }
+      return { changes: { changes: totalChanges(db) - before } };
+    },
+    async run({
+      database,
+      statement,
+      values = [],
+      transaction = true,
+    }: {
+      database: string;
+      statement: string;
+      values?: unknown[];
+      transaction?: boolean;
+    }) {
+      // Database.java `runSQL` and `prepareSQL`: compileStatement, then executeInsert or
+      // executeUpdateDelete, which refuse a statement that answers with rows; the changes are the
+      // difference of total_changes(), the last id is last_insert_rowid() after the statement.
+      const db = open(database);
+      const before = totalChanges(db);
+      if (transaction) begin(db);
+      try {
+        const stmt = db.prepare(statement);
+        if (stmt.reader) throw new Error(ROW_REFUSED);
+        stmt.run(...(values as never[]));
+        if (transaction) commit(db);
+      } catch (e) {
+        if (transaction) rollback(db);
+        throw new Error(`Run: ${(e as Error).message}`);
+      }
+      return { changes: { changes: totalChanges(db) - before, lastId: lastId(db), values: [] } };
+    },
+    async query({
+      database,
+      statement,
+      values = [],
+    }: {
+      database: string;
+      statement: string;
+      values?: unknown[];
+    }) {
+      // Database.java `selectSQL`: any statement through a cursor, rows as column → value.
+      const db = open(database);
+      try {
+        const stmt = db.prepare(statement);
+        if (!stmt.reader) {
+          stmt.run(...(values as never[]));
+          return { values: [] };
+        }
+        return { values: stmt.all(...(values as never[])) };
+      } catch (e) {
+        throw new Error(`Query: ${(e as Error).message}`);
+      }
+    },
+    async beginTransaction({ database }: { database: string }) {
+      begin(open(database));
+      return { changes: { changes: 0 } };
+    },
+    async commitTransaction({ database }: { database: string }) {
+      commit(open(database));
+      return { changes: { changes: 0 } };
+    },
+    async rollbackTransaction({ database }: { database: string }) {
+      rollback(open(database));
+      return { changes: { changes: 0 } };
+    },
+  };
+  // The wrapper reaches the plugin only through the calls above.
+  return plugin as unknown as SqlitePlugin;
+}
