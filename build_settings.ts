@@ -1,6 +1,7 @@
 /**
  * The build-time settings as the build sees them, checked once: a production bundle must not talk
- * to its service in the clear, loopback excepted (the companion service for local use and the tests).
+ * to its service in the clear, loopback excepted (the companion service for local use and the tests);
+ * a phone's bundle must name its service, since loopback there is the phone itself.
  */
 export interface BuildSettings {
   serviceBaseUrl: string;
@@ -9,10 +10,22 @@ export interface BuildSettings {
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
+/** A setting the build cannot go on with; its message is the one line the build prints. */
+export class BuildSettingsError extends Error {
+  override name = "BuildSettingsError";
+}
+
 export function readBuildSettings(
   env: Record<string, string | undefined>,
   production: boolean,
+  phone = false,
 ): BuildSettings {
+  if (phone && !env.VITE_SERVICE_BASE_URL?.startsWith("https://")) {
+    throw new BuildSettingsError(
+      "A phone build needs VITE_SERVICE_BASE_URL, the https address of the companion service " +
+        "(loopback on a phone is the phone itself), e.g. VITE_SERVICE_BASE_URL=https://notes.example.com",
+    );
+  }
   const serviceBaseUrl = (env.VITE_SERVICE_BASE_URL || "http://127.0.0.1:8787").replace(/\/+$/, "");
   const privacyUrl = env.VITE_PRIVACY_URL || `${serviceBaseUrl}/privacy/quillo.htm`;
   if (production) {
@@ -22,7 +35,7 @@ export function readBuildSettings(
     ] as const) {
       const url = new URL(value);
       if (url.protocol !== "https:" && !LOOPBACK.has(url.hostname)) {
-        throw new Error(
+        throw new BuildSettingsError(
           `${name} must be an https address (or loopback) in a production build: ${value}`,
         );
       }

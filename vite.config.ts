@@ -1,7 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineSettings, readBuildSettings, treeshake } from "./build_settings.ts";
+import {
+  BuildSettingsError,
+  defineSettings,
+  readBuildSettings,
+  treeshake,
+  type BuildSettings,
+} from "./build_settings.ts";
 
 /** Only in the built app: the dev server needs inline scripts and its own socket. */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
@@ -29,10 +35,20 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
-  const settings = readBuildSettings(
-    { ...env, ...process.env },
-    command === "build" && mode === "production",
-  );
+  let settings: BuildSettings;
+  try {
+    // "phone": the bundle the phone shell carries (`npm run cap -- sync android` builds it).
+    const phone = mode === "phone";
+    settings = readBuildSettings(
+      { ...env, ...process.env },
+      command === "build" && (mode === "production" || phone),
+      phone,
+    );
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
   return {
     plugins: [
       react(),

@@ -13,7 +13,12 @@ export default defineConfig({
           name: "node",
           setupFiles: ["src/testing/setup_node.ts"],
           environment: "node",
-          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "protocol/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "build_settings.test.ts",
+          ],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
         },
       },

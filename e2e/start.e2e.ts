@@ -31,10 +31,22 @@ test.describe("start-up", () => {
     await expect(page.locator("ion-alert")).toHaveCount(0);
   });
 
-  test("reaches the home page when the user agrees", async ({ page }) => {
+  test("asks once when the user agrees and the browser refuses to keep the storage", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.storage.persist = async () => false;
+      navigator.storage.persisted = async () => false;
+    });
     await page.goto("/");
     await page.locator("ion-alert").getByRole("button", { name: "同意" }).click();
     await expect(homePage(page)).toBeVisible();
+    for (let start = 2; start <= 3; start++) {
+      await page.reload();
+      await expect(homePage(page)).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page.locator("ion-alert")).toHaveCount(0);
+    }
   });
 
   test("pops a pushed page with the browser's back button, and leaves the app from home", async ({

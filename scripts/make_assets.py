@@ -1,17 +1,20 @@
-"""Draws the app's own simple pictures (run once; the PNGs are committed)."""
+"""Draws the app's own simple pictures, the Android launcher icons and splash screens among them
+(run once after a change of design; the PNGs are committed)."""
 import math, struct, zlib, os
 
-def png(path, size, pixel):
+def png(path, size, pixel, height=None):
+    """A size × height picture; pixel(x, y) gets coordinates in [0, 1) of the width and the height."""
+    height = height or size
     rows = []
-    for y in range(size):
+    for y in range(height):
         row = bytearray([0])
         for x in range(size):
-            row += bytes(pixel(x / size, y / size))
+            row += bytes(pixel(x / size, y / height))
         rows.append(bytes(row))
     raw = zlib.compress(b"".join(rows), 9)
     def chunk(t, d):
         return struct.pack(">I", len(d)) + t + d + struct.pack(">I", zlib.crc32(t + d) & 0xFFFFFFFF)
-    data = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", size, size, 8, 6, 0, 0, 0)) + chunk(b"IDAT", raw) + chunk(b"IEND", b"")
+    data = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", size, height, 8, 6, 0, 0, 0)) + chunk(b"IDAT", raw) + chunk(b"IEND", b"")
     os.makedirs(os.path.dirname(path), exist_ok=True)
     open(path, "wb").write(data)
 
@@ -53,3 +56,40 @@ png(f"{base}/images/me_privacy.png", 64, shield)
 png(f"{base}/icons/app_icons.png", 96, icon(False))
 png(f"{base}/icons/icon-192.png", 192, icon(True))
 png(f"{base}/icons/icon-512.png", 512, icon(True))
+
+# Android: the launcher icon in every density, legacy square and round, and the adaptive icon's
+# foreground (the tick inside the 66 of 108 dp that every mask keeps) over the app's blue.
+res = "android/app/src/main/res"
+DENSITIES = {"mdpi": 1, "hdpi": 1.5, "xhdpi": 2, "xxhdpi": 3, "xxxhdpi": 4}
+
+def tick_only(x, y):
+    # The adaptive foreground: 108 dp, of which the middle 72 show; the tick keeps the icon's shape.
+    u, v = (x - 0.5) / (72 / 108) + 0.5, (y - 0.5) / (72 / 108) + 0.5
+    if near_segment(u, v, 0.28, 0.52, 0.44, 0.68, 0.05) or near_segment(u, v, 0.44, 0.68, 0.74, 0.34, 0.05):
+        return WHITE
+    return CLEAR
+
+for name, scale in DENSITIES.items():
+    png(f"{res}/mipmap-{name}/ic_launcher.png", round(48 * scale), icon(False))
+    png(f"{res}/mipmap-{name}/ic_launcher_round.png", round(48 * scale), icon(False))
+    png(f"{res}/mipmap-{name}/ic_launcher_foreground.png", round(108 * scale), tick_only)
+
+def splash(width, height):
+    """White, with the round icon in the middle at a quarter of the shorter side, as the logo page."""
+    side = min(width, height) / 4
+    draw = icon(False)
+    def pixel(x, y):
+        u = (x * width - (width - side) / 2) / side
+        v = (y * height - (height - side) / 2) / side
+        if 0 <= u < 1 and 0 <= v < 1:
+            p = draw(u, v)
+            if p[3]:
+                return p
+        return WHITE
+    return pixel
+
+SPLASH = {"mdpi": (320, 480), "hdpi": (480, 800), "xhdpi": (720, 1280), "xxhdpi": (960, 1600), "xxxhdpi": (1280, 1920)}
+for name, (w, h) in SPLASH.items():
+    png(f"{res}/drawable-port-{name}/splash.png", w, splash(w, h), h)
+    png(f"{res}/drawable-land-{name}/splash.png", h, splash(h, w), w)
+png(f"{res}/drawable/splash.png", 480, splash(480, 320), 320)

@@ -35,6 +35,7 @@ const steps = [
   ["types", "npx", ["tsc", "-b"]],
   ["lint", "npx", ["eslint", "."]],
   ["unit and engine tests", "npx", ["vitest", "run"]],
+  ["phone project", "node", ["scripts/check_phone_project.mjs"]],
   [
     "build for the end-to-end tests",
     "npx",

@@ -201,15 +201,22 @@ describe("companion service", () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
-  it("lets only the configured origins read its replies", async () => {
-    const allowed = await fetch(base + PATHS.version, {
-      headers: { origin: "http://127.0.0.1:5173" },
-    });
-    const other = await fetch(base + PATHS.version, {
-      headers: { origin: "https://evil.example" },
-    });
-    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
-    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  it.each([
+    ["the dev server", "http://127.0.0.1:5173", true],
+    ["the Android shell", "https://localhost", true],
+    ["the iOS shell", "capacitor://localhost", true],
+    ["any other page", "https://evil.example", false],
+  ])("lets %s read its replies: %s", async (_, origin, allowed) => {
+    const reply = await fetch(base + PATHS.version, { headers: { origin } });
+    expect(reply.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+  });
+
+  it("keeps the shell's origins beside a configured list", () => {
+    expect(configFromEnv({ TOVAREL_ORIGINS: "https://app.example" }).allowedOrigins).toEqual([
+      "https://app.example",
+      "https://localhost",
+      "capacitor://localhost",
+    ]);
   });
 
   it("speaks the app's own client: register, log in, upload and flip a flag", async () => {

@@ -17,6 +17,8 @@ const DEV_ORIGINS = ["5173", "4173", "4174"].flatMap((port) => [
   `http://127.0.0.1:${port}`,
   `http://localhost:${port}`,
 ]);
+/** The phone shell's own pages (Android's https scheme, iOS's capacitor scheme): always allowed. */
+export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 /** Every setting from the environment, each with a default that works on one machine. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -26,9 +28,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     port: Number(env.TOVAREL_PORT || 8787),
     databaseFile:
       env.TOVAREL_DATABASE === ":memory:" ? ":memory:" : join(dataDir, "tovarel-service.db"),
-    allowedOrigins: env.TOVAREL_ORIGINS
-      ? env.TOVAREL_ORIGINS.split(",").map((o) => o.trim())
-      : DEV_ORIGINS,
+    allowedOrigins: [
+      ...(env.TOVAREL_ORIGINS ? env.TOVAREL_ORIGINS.split(",").map((o) => o.trim()) : DEV_ORIGINS),
+      ...SHELL_ORIGINS,
+    ],
     newestVersion: {
       versionCode: env.TOVAREL_VERSION_CODE || "1",
       versionName: env.TOVAREL_VERSION_NAME || "Tovarel 1.0.0",

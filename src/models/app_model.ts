@@ -21,7 +21,7 @@ export class AppModel extends SettingsModel {
     return (this.#startUp ??= this.#runStartUp());
   }
 
-  /** The permission question was answered, whatever the answer: it is not asked again. */
+  /** The permission question was answered, whatever the answer: later starts skip the gate. */
   rememberPermissionAsked(): void {
     void SPUtil.save("permission", true).catch(() => undefined);
   }

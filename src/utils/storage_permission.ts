@@ -12,7 +12,9 @@ export type PermissionStatus = "undetermined" | "granted" | "denied";
 export const StoragePermission = {
   async status(): Promise<PermissionStatus> {
     if (isNativePlatform()) return fromNative((await Filesystem.checkPermissions()).publicStorage);
-    if (await navigator.storage?.persisted?.()) return "granted";
+    // A browser without persistent storage has nothing to ask for.
+    if (typeof navigator.storage?.persist !== "function") return "granted";
+    if (await navigator.storage.persisted?.()) return "granted";
     try {
       const { state } = await navigator.permissions.query({
         name: "persistent-storage" as PermissionName,

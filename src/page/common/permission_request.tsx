@@ -56,7 +56,11 @@ export function PermissionRequest({ permission, messages, refuseText }: Permissi
         NavigatorUtils.pop(true);
         return;
       }
-      await checkPermission({ status: await permission.request() });
+      const status = await permission.request();
+      // Once answered, never asked again: the browser reports a refused persistent storage as
+      // "prompt" ever after, and so would ask at every start.
+      if (status !== "undetermined") model.rememberPermissionAsked();
+      await checkPermission({ status });
     };
 
     void checkPermission().catch(() => NavigatorUtils.pop(true));
