@@ -1,7 +1,17 @@
 import { Capacitor } from "@capacitor/core";
+import { E2E_HOOKS } from "./config";
 
 /** The one place that asks where we run: one web bundle serves the browser and the phone shell. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
-/** "android", "ios" or "web". */
-export const platformName = (): string => Capacitor.getPlatform();
+/**
+ * "android", "ios" or "web". The end-to-end build takes `?platform=android` or `?platform=ios` in
+ * the address, so that the tests can see each platform's look in the browser.
+ */
+export const platformName = (): string => {
+  if (E2E_HOOKS) {
+    const asked = new URLSearchParams(location.search).get("platform");
+    if (asked === "android" || asked === "ios") return asked;
+  }
+  return Capacitor.getPlatform();
+};

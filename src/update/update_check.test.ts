@@ -17,11 +17,11 @@ const version = (data: object, status = 200) =>
 
 describe("the update check", () => {
   const shown: unknown[] = [];
-  const run = () =>
-    checkForUpdate(
-      (v) => shown.push(v),
-      async () => "5",
-    );
+  const run = (platform = "android") =>
+    checkForUpdate((v) => shown.push(v), {
+      buildNumber: async () => "5",
+      platform: () => platform,
+    });
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -61,6 +61,12 @@ describe("the update check", () => {
     version(data);
     await run();
     expect(shown.length === 1).toBe(dialog);
+  });
+
+  it.each(["web", "ios"])("offers the Android package to no %s user", async (platform) => {
+    version({ versionCode: 6, versionPlatform: "android" });
+    await run(platform);
+    expect(shown).toEqual([]);
   });
 
   it.each([

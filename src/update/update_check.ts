@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { WEB_BUILD_NUMBER } from "../config";
-import { isNativePlatform } from "../platform";
+import { isNativePlatform, platformName } from "../platform";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import type { VersionInfo } from "../../protocol/wire";
@@ -44,18 +44,19 @@ export async function ownBuildNumber(): Promise<string> {
 
 /**
  * The check a new home page runs once: the postponement, the version query, the comparison, and
- * the dialog only for an Android build. Every failure ends it quietly.
+ * the dialog only for an Android build on an Android phone. Every failure ends it quietly.
  */
 export async function checkForUpdate(
   showDialog: (version: VersionInfo) => void,
-  buildNumber = ownBuildNumber,
+  { buildNumber = ownBuildNumber, platform = platformName } = {},
 ): Promise<void> {
   try {
     if (!isDue(Date.now(), SPUtil.getObject("update_later_time"))) return;
     const version = await HttpServiceUtils.newVersion();
     if (!version) return;
     if (!isNewer(await buildNumber(), version.versionCode)) return;
-    if (version.versionPlatform !== "android") return;
+    // Only an Android phone can install the Android package the service announces.
+    if (version.versionPlatform !== "android" || platform() !== "android") return;
     showDialog(version);
   } catch {
     // The home page behind the check is never affected.

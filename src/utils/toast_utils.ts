@@ -6,6 +6,10 @@ export function toastSeconds(message: string): number {
   return Math.round(0.5 * (message.length * 0.06 + 0.5));
 }
 
+export interface ToastPlace {
+  position?: "middle" | "bottom";
+}
+
 // The platform's "short" toast stands for the shortest time a toast is readable.
 const SHORT_MS = 2000;
 
@@ -13,13 +17,14 @@ export class ToastUtils {
   static #current: HTMLIonToastElement | undefined;
 
   /** Only the newest notice is on screen: a new toast removes the one before, nothing queues. */
-  static showToast(message: string): void {
+  /** In the middle of the screen, unless that would hide what the message is about. */
+  static showToast(message: string, { position = "middle" }: ToastPlace = {}): void {
     defineCustomElement();
     void ToastUtils.#current?.dismiss().catch(() => undefined);
     void toastController
       .create({
         message,
-        position: "middle",
+        position,
         cssClass: "tovarel-toast",
         duration: Math.max(SHORT_MS, toastSeconds(message) * 1000),
       })

@@ -20,7 +20,7 @@ export function AppBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={() => NavigatorUtils.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

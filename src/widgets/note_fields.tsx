@@ -19,15 +19,18 @@ export function NoteFields({
       <IonInput
         label="标题"
         labelPlacement="floating"
+        fill="outline"
+        className={titleError ? "boxed ion-invalid ion-touched" : "boxed"}
         value={title}
         enterkeyhint="next"
         errorText={titleError}
-        className={titleError ? "ion-invalid ion-touched" : undefined}
         onIonInput={(e) => onTitle(String(e.detail.value ?? ""))}
       />
       <IonTextarea
         label="内容"
         labelPlacement="floating"
+        fill="outline"
+        className="boxed"
         value={content}
         rows={5}
         enterkeyhint="next"

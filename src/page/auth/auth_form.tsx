@@ -5,6 +5,9 @@ import { isEmail } from "../../../protocol/validation";
 export const emailError = (text: string): string | undefined =>
   isEmail(text) ? undefined : "请输入正确的邮箱";
 
+/** What the browser's and the phone's autofill may offer for each kind of field. */
+const AUTOCOMPLETE = { text: "nickname", email: "email", password: "current-password" } as const;
+
 /** A labelled field whose error shows only after a button has asked for validation. */
 export function FormField({
   label,
@@ -13,6 +16,7 @@ export function FormField({
   error,
   type = "text",
   className,
+  autocomplete = AUTOCOMPLETE[type],
 }: {
   label: string;
   value: string;
@@ -20,15 +24,20 @@ export function FormField({
   error: string | undefined;
   type?: "text" | "password" | "email";
   className?: string;
+  autocomplete?: "nickname" | "email" | "current-password" | "new-password";
 }) {
   return (
     <IonInput
       label={label}
       labelPlacement="stacked"
+      fill="outline"
       type={type}
+      autocomplete={autocomplete}
       value={value}
       errorText={error}
-      className={[className, error ? "ion-invalid ion-touched" : ""].filter(Boolean).join(" ")}
+      className={["boxed", className, error ? "ion-invalid ion-touched" : ""]
+        .filter(Boolean)
+        .join(" ")}
       onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
     />
   );

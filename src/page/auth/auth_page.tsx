@@ -14,6 +14,9 @@ import { homePage } from "../index_page";
 import { Pages } from "../pages";
 import { FormField, emailError } from "./auth_form";
 
+/** The agreement's reminder stays clear of the agreement row it is about. */
+const AWAY_FROM_THE_ROW = { position: "bottom" } as const;
+
 export const passwordError = (text: string): string | undefined =>
   text === "" ? "密码不能为空" : undefined;
 
@@ -37,13 +40,13 @@ export function AuthPage() {
   const openUserProtocol = () => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "用户协议"));
 
   const register = () => {
-    if (!agreed) ToastUtils.showToast("请同意隐私协议后注册");
+    if (!agreed) ToastUtils.showToast("请同意隐私协议后注册", AWAY_FROM_THE_ROW);
     else NavigatorUtils.pushPageByFade(Pages.register);
   };
 
   const authenticate = async () => {
     if (!agreed) {
-      ToastUtils.showToast("请同意隐私协议后登录");
+      ToastUtils.showToast("请同意隐私协议后登录", AWAY_FROM_THE_ROW);
       return;
     }
     const found = { email: emailError(email), password: passwordError(password) };
@@ -99,7 +102,7 @@ export function AuthPage() {
               aria-label="同意隐私政策和用户协议"
               onClick={() => setAgreed(!agreed)}
             >
-              <IonIcon icon={agreed ? checkboxOutline : squareOutline} />
+              <IonIcon icon={agreed ? checkboxOutline : squareOutline} aria-hidden="true" />
             </button>
             <span className="agreement-text">
               我已经详细阅读并同意

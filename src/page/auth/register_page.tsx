@@ -69,6 +69,7 @@ export function RegisterPage() {
           <FormField
             label="密码"
             type="password"
+            autocomplete="new-password"
             value={fields.password}
             onChange={set("password")}
             error={errors.password}
@@ -76,6 +77,7 @@ export function RegisterPage() {
           <FormField
             label="确认密码"
             type="password"
+            autocomplete="new-password"
             value={fields.confirm}
             onChange={set("confirm")}
             error={errors.confirm}

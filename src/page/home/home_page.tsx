@@ -84,7 +84,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
         className="list-bar"
         actions={
           <IonButton aria-label="刷新" onClick={() => void kind.refresh(model)}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
         }
       />

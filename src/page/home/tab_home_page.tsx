@@ -95,7 +95,7 @@ export function TabHomePage() {
         </div>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton aria-label="新建备忘录" onClick={pressFloatButton}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </div>

@@ -26,7 +26,7 @@ function DetailPage({ onDelete }: { onDelete?: () => void }) {
         actions={
           onDelete && (
             <IonButton aria-label="删除" onClick={onDelete}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
         }

@@ -62,7 +62,7 @@ export function TodoEditorPage() {
         title="编辑"
         actions={
           <IonButton aria-label="删除" onClick={() => void remove()}>
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -70,7 +70,10 @@ export function TodoEditorPage() {
         <form onSubmit={(e) => e.preventDefault()} noValidate>
           <NoteFields
             title={title}
-            onTitle={setTitle}
+            onTitle={(text) => {
+              setTitle(text);
+              if (text !== "") setTitleError(undefined);
+            }}
             content={content}
             onContent={setContent}
             titleError={titleError}
@@ -84,7 +87,7 @@ export function TodoEditorPage() {
       </IonContent>
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton title="保存" aria-label="保存" onClick={() => void save()}>
-          <IonIcon icon={saveOutline} />
+          <IonIcon icon={saveOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
       <LoadingOverlay />

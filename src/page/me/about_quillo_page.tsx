@@ -12,7 +12,13 @@ export function AboutQuilloPage() {
       <AppBar title="关于Tovarel" />
       <IonContent>
         <div className="about-column">
-          <img src="/assets/images/app_icon.png" width={70} height={85} alt="Tovarel" />
+          <img
+            src="/assets/images/app_icon.png"
+            width={70}
+            height={85}
+            alt="Tovarel"
+            className="about-logo"
+          />
           <p className="about-version">版本 1.0.0</p>
           <MeCell
             title="安全隐私概况"

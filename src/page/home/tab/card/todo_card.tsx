@@ -5,7 +5,7 @@ import {
   ellipseOutline,
 } from "ionicons/icons";
 import { memo } from "react";
-import { Colors, PRIORITY_COLORS } from "../../../../commons/style";
+import { PRIORITY_COLORS } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
 import type { Todo } from "../../../../models/todo_model";
 import { PlainIcon } from "../../../../widgets/plain_icon";
@@ -38,14 +38,11 @@ const NoteCard = memo(function NoteCard({ todo, kind }: { todo: Todo; kind: Card
       <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
         <button
           type="button"
-          className="todo-card-done"
-          aria-label={todo.isDone ? "标记为未完成" : "标记为已完成"}
+          className={todo.isDone ? "todo-card-done done" : "todo-card-done"}
+          aria-label={`将「${todo.title}」标记为${todo.isDone ? "未完成" : "已完成"}`}
           onClick={() => void toggleDone()}
         >
-          <PlainIcon
-            icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline}
-            color={todo.isDone ? Colors.yellow : Colors.grey}
-          />
+          <PlainIcon icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline} />
         </button>
       </div>
       <div className="todo-card-text">

@@ -1,0 +1,180 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { daysAgo, dialog, homePage, seed, top } from "./helpers";
+
+/**
+ * Every screen in the Android and iOS looks, light and dark: axe-core finds no serious or critical
+ * fault on any of them. With TOVAREL_SHOTS_DIR set (`npm run shots`) each screen is also saved there.
+ */
+const SHOTS = process.env.TOVAREL_SHOTS_DIR;
+const VARIANTS = [
+  { platform: "android", scheme: "light" },
+  { platform: "ios", scheme: "light" },
+  { platform: "android", scheme: "dark" },
+  { platform: "ios", scheme: "dark" },
+] as const;
+
+const account = {
+  userId: 's:"7"',
+  token: 's:"t"',
+  email: 's:"ming@example.com"',
+  nickName: 's:"阿明"',
+};
+
+for (const { platform, scheme } of VARIANTS) {
+  test(`every screen, ${platform} look, ${scheme}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 390, height: 844 });
+    const faults: string[] = [];
+    const screen = async (name: string, { exclude = [] as string[] } = {}) => {
+      // Transitions and the cards' second frame settle first; no pointer hovers (a phone has none).
+      await page.mouse.move(389, 843);
+      await page.waitForTimeout(450);
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, `${platform}-${scheme}-${name}.png`) });
+      }
+      // The privacy page in its frame runs no script, so axe cannot enter it; it is checked on its own.
+      let axe = new AxeBuilder({ page }).exclude("iframe.web-view");
+      for (const selector of exclude) axe = axe.exclude(selector);
+      const { violations } = await axe.analyze();
+      for (const v of violations)
+        if (v.impact === "serious" || v.impact === "critical")
+          faults.push(`${name}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`);
+    };
+
+    await page.route("**/api/quillo/new/version", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          resultCode: 0,
+          data: {
+            versionCode: 99,
+            versionName: "Tovarel 2.0.0",
+            versionPlatform: "android",
+            versionApp: "https://example.com/tovarel.apk",
+          },
+        }),
+      }),
+    );
+    // The update question comes only where it is asked for: it is postponed until its own screen.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem("updateDue"))
+        localStorage.setItem("CapacitorStorage.update_later_time", `i:${Date.now()}`);
+    });
+    await page.goto(`/?platform=${platform}`);
+    await expect(page.locator(".index-page img")).toBeVisible();
+    // The permission question may already be fading in over the logo: it has its own screen.
+    await screen("start", { exclude: ["ion-alert"] });
+    await expect(dialog(page).getByText("温馨提示")).toBeVisible();
+    await screen("permission");
+    await dialog(page).getByRole("button", { name: "拒绝" }).click();
+    await expect(homePage(page)).toBeVisible();
+    await screen("home-daily-empty");
+    await homePage(page).getByText("每周").click();
+    await screen("home-weekly-empty");
+
+    await seed(page, [
+      {
+        title: "买牛奶",
+        content: "两盒",
+        createTime: daysAgo(0, "08:00:00"),
+        priority: "Priority.High",
+      },
+      { title: "跑步五公里", content: "", createTime: daysAgo(0, "07:00:00"), isDone: true },
+      { title: "给妈妈打电话", content: "", createTime: daysAgo(2), priority: "Priority.Medium" },
+      { title: "交水电费", content: "", createTime: daysAgo(3), isDone: true },
+      { title: "去年的旧笔记", content: "很久以前", createTime: "2024-03-01 09:00:00" },
+      { title: "不要了", content: "已删除", createTime: daysAgo(5), deleted: 1 },
+    ]);
+    await page.reload();
+    await expect(homePage(page).locator(".todo-card").first()).toBeVisible();
+    await screen("home-daily");
+    await homePage(page).getByText("每周").click();
+    await expect(homePage(page).getByText("给妈妈打电话")).toBeVisible();
+    await screen("home-weekly");
+    await homePage(page).getByText("每天").click();
+
+    await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+    await expect(top(page).locator(".todo-editor-page")).toBeVisible();
+    await screen("editor-new");
+    await top(page).getByRole("button", { name: "保存" }).click();
+    await expect(top(page).getByText("标题不能为空")).toBeVisible();
+    await screen("editor-error");
+    await top(page).getByLabel("标题").fill("周末大扫除");
+    await top(page).getByLabel("内容").fill("厨房、阳台、窗户");
+    await screen("editor-filled");
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await expect(dialog(page).getByText("确认删除吗?")).toBeVisible();
+    await screen("delete-question");
+    await dialog(page).getByRole("button", { name: "否" }).click();
+    await page.goBack();
+    await expect(homePage(page)).toBeVisible();
+
+    const drawer = async () => {
+      await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+      await expect(homePage(page).locator("ion-menu").getByText("回收站")).toBeVisible();
+    };
+    const row = (name: string) => homePage(page).locator("ion-menu").getByText(name);
+    await drawer();
+    await screen("drawer");
+    await row("历史数据列表").click();
+    await expect(top(page).locator(".history-page .todo-card").first()).toBeVisible();
+    await screen("history");
+    await top(page).locator(".todo-card-open").first().click();
+    await expect(top(page).locator(".todo-detail-page")).toBeVisible();
+    await screen("detail");
+    await page.goBack();
+    await page.goBack();
+    await row("回收站").click();
+    await expect(top(page).locator(".recycle-page .todo-card").first()).toBeVisible();
+    await screen("bin");
+    await top(page).locator(".todo-card-open").first().click();
+    await expect(top(page).locator(".todo-detail-page")).toBeVisible();
+    await screen("bin-detail");
+    await page.goBack();
+    await page.goBack();
+    await row("系统设置").click();
+    await expect(top(page).locator(".settings-page")).toBeVisible();
+    await screen("settings");
+    await page.goBack();
+    await row("关于Tovarel").click();
+    await expect(top(page).locator(".about-page")).toBeVisible();
+    await screen("about");
+    await page.goBack();
+    await homePage(page).locator(".account-login").click();
+    await expect(top(page).getByRole("button", { name: "登录" })).toBeVisible();
+    await screen("login");
+    await top(page).getByText("《隐私政策》").click();
+    await expect(top(page).locator("iframe.web-view")).toBeVisible();
+    await page.frameLocator("iframe.web-view").getByRole("heading").first().waitFor();
+    await screen("privacy");
+    await page.goBack();
+    await top(page).locator(".agreement-box").click();
+    await top(page).getByRole("button", { name: "注册" }).click();
+    await expect(top(page).getByLabel("确认密码")).toBeVisible();
+    await screen("registration");
+
+    // Logged in, with the update question due.
+    await page.evaluate((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      localStorage.removeItem("CapacitorStorage.update_later_time");
+      sessionStorage.setItem("updateDue", "1");
+    }, account);
+    await page.reload();
+    await expect(homePage(page)).toBeVisible();
+    if (platform === "android") {
+      await expect(dialog(page).getByText("Tovarel 2.0.0")).toBeVisible();
+      await screen("update");
+      await dialog(page).getByRole("button", { name: "稍后" }).click();
+    }
+    await drawer();
+    await expect(row("阿明")).toBeVisible();
+    await screen("drawer-logged-in");
+
+    expect(faults).toEqual([]);
+  });
+}
