@@ -16,6 +16,7 @@ test.describe("home page and editor", () => {
     expect(await rows(page, "select * from todos")).toEqual([]);
 
     await editor.getByLabel("标题").fill("买菜");
+    await expect(editor.getByText("标题不能为空")).toBeHidden();
     await editor.getByRole("button", { name: "保存" }).click();
     await expect(homePage(page).getByText("买菜")).toBeVisible();
     await expect(homePage(page).locator(".today-status")).toHaveText(/0\/1/);
