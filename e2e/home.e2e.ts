@@ -140,6 +140,39 @@ test.describe("home page and editor", () => {
     await dialog(page).getByRole("button", { name: "是" }).click();
     await expect(homePage(page).getByText("滑走")).toHaveCount(0);
     expect(await rows(page, "select deleted from todos")).toEqual([{ deleted: 1 }]);
+
+    // The move can be taken back for a few seconds: the card returns as it was.
+    const undo = page.locator("ion-toast").getByRole("button", { name: "撤销" });
+    await expect(page.locator("ion-toast").getByText("已移至回收站")).toBeVisible();
+    await undo.click();
+    await expect(homePage(page).getByText("滑走")).toBeVisible();
+    expect(await rows(page, "select title, deleted from todos")).toEqual([
+      { title: "滑走", deleted: 0 },
+    ]);
+  });
+
+  test("takes back a move to the bin from the editor, and not once the notice is gone", async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (const title of ["撤回我", "别撤回"]) {
+      await addNote(page, title);
+      await homePage(page)
+        .getByRole("button", { name: `编辑：${title}` })
+        .click();
+      await top(page).getByRole("button", { name: "删除" }).click();
+      await dialog(page).getByRole("button", { name: "是" }).click();
+      await expect(homePage(page).getByText(title)).toHaveCount(0);
+      if (title === "撤回我")
+        await page.locator("ion-toast").getByRole("button", { name: "撤销" }).click();
+    }
+    await expect(homePage(page).getByText("撤回我")).toBeVisible();
+    await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 8000 });
+    await expect(homePage(page).getByText("别撤回")).toHaveCount(0);
+    expect(await rows(page, "select title, deleted from todos order by id")).toEqual([
+      { title: "撤回我", deleted: 0 },
+      { title: "别撤回", deleted: 1 },
+    ]);
   });
 });
 

@@ -116,6 +116,43 @@ test.describe("history and recycle bin", () => {
     expect(await rows(page, "select title from todos")).toEqual([{ title: "留着" }]);
   });
 
+  test("brings a note back from the bin: from its detail page, and by a swipe", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await seed(page, [
+      { title: "今天的", content: "", createTime: daysAgo(0, "08:00:00"), deleted: 1 },
+      { title: "上周的", content: "", createTime: daysAgo(3), deleted: 1, isDone: true },
+    ]);
+    await page.reload();
+    await expect(homePage(page)).toBeVisible();
+    await openDrawerRow(page, "回收站");
+    await top(page).getByRole("button", { name: "查看：今天的" }).click();
+    await top(page).getByRole("button", { name: "恢复" }).click();
+    await expect(top(page).locator(".recycle-page")).toBeVisible();
+    await expect(titles(page)).toHaveText(["上周的"]);
+
+    const card = top(page).locator("ion-item-sliding");
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect(top(page).getByText("这里真无聊", { exact: false })).toBeVisible();
+    expect(await rows(page, "select title, deleted, isDone from todos order by id")).toEqual([
+      { title: "今天的", deleted: 0, isDone: 0 },
+      { title: "上周的", deleted: 0, isDone: 1 },
+    ]);
+    // Back on the home page (the drawer closed) each is in its own tab, without a reload.
+    await page.goBack();
+    await homePage(page)
+      .locator("ion-menu")
+      .evaluate((menu: HTMLIonMenuElement) => menu.close());
+    await expect(homePage(page).getByText("今天的")).toBeVisible();
+    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await expect(homePage(page).getByText("上周的")).toBeVisible();
+  });
+
   test("shows a history note on its detail page without saving what is typed there", async ({
     page,
   }) => {

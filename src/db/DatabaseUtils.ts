@@ -89,6 +89,13 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows);
   }
 
+  async queryTodo(id: number): Promise<Todo | undefined> {
+    const rows = await this.handle().query("select * from " + this.tableName + " where id = ?", [
+      id,
+    ]);
+    return Todo.fromTodoTableList(rows)[0];
+  }
+
   async queryAllList(): Promise<Todo[]> {
     return Todo.fromTodoTableList(await this.handle().query("select * from " + this.tableName));
   }
@@ -150,6 +157,16 @@ export class DatabaseUtils {
   async deleteTodo1(id: number): Promise<number> {
     return (
       await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id])
+    ).changes;
+  }
+
+  /** Out of the recycle bin: the one field the move to the bin changed. */
+  async restoreTodo(id: number): Promise<number> {
+    return (
+      await this.handle().run(
+        "update " + this.tableName + " set deleted = 0 where id = ? and deleted = 1",
+        [id],
+      )
     ).changes;
   }
 

@@ -166,6 +166,49 @@ describe("TodosModel changes", () => {
     expect(model.todos).toEqual([]);
   });
 
+  describe("restoreTodo", () => {
+    it.each([
+      ["today's", at("09:00:00"), "todayTodos"],
+      ["this week's", "2024-03-08 09:00:00", "weekTodos"],
+      ["an older", "2020-01-01 00:00:00", undefined],
+    ] as const)(
+      "brings %s note back exactly as it was, in its place",
+      async (_, createTime, list) => {
+        const [note] = await insertAll([
+          makeTodo({ title: "回来", content: "原样", isDone: true, createTime, deleted: 1 }),
+          makeTodo({ title: "newer", createTime: "2020-01-01 00:00:00" }),
+        ]);
+        model = await startModel();
+        expect(await model.restoreTodo(note.id!)).toBe(true);
+        const back = { id: note.id, title: "回来", content: "原样", isDone: true, deleted: 0 };
+        expect(model.recycleTodos).toEqual([]);
+        expect(model.todos.map((t) => t.title)).toEqual(["newer", "回来"]);
+        for (const name of ["todayTodos", "weekTodos"] as const)
+          expect(model[name].filter((t) => t.id === note.id)).toHaveLength(name === list ? 1 : 0);
+        if (list === "todayTodos") expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 1 });
+        expect(await DatabaseUtils.db.queryAllList()).toContainEqual(expect.objectContaining(back));
+      },
+    );
+
+    it("undoes a move to the bin: the note is back in every list it left", async () => {
+      await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
+      model = await startModel();
+      await model.removeTodo(1);
+      expect(await model.restoreTodo(1)).toBe(true);
+      expect(model.todayTodos.map((t) => t.title)).toEqual(["t"]);
+      expect(model.todos.map((t) => t.title)).toEqual(["t"]);
+      expect(model.recycleTodos).toEqual([]);
+    });
+
+    it("is false for a note that is not in the bin, and changes nothing", async () => {
+      await insertAll([makeTodo({ title: "live", createTime: at("09:00:00") })]);
+      model = await startModel();
+      expect(await model.restoreTodo(1)).toBe(false);
+      expect(await model.restoreTodo(404)).toBe(false);
+      expect(model.todayTodos.map((t) => t.title)).toEqual(["live"]);
+    });
+  });
+
   it("deletes a recycled note for good, whether or not it is loaded", async () => {
     const [a, b] = await insertAll([makeTodo({ title: "a" }), makeTodo({ title: "b" })]);
     await DatabaseUtils.db.deleteTodo1(a.id!);

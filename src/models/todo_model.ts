@@ -248,6 +248,32 @@ export class TodosModel extends CoreModel {
     );
   }
 
+  /**
+   * Brings a note back from the recycle bin exactly as it was: it returns to today's list or this
+   * week's by its creation time, and to the history while its first page is the one loaded.
+   */
+  restoreTodo(id: number): Promise<boolean> {
+    return this.whileLoading(
+      async () => {
+        if ((await DatabaseUtils.db.restoreTodo(id)) !== 1) return false;
+        const held = this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
+        if (!held) return true;
+        const todo = this.putRecord(held.copyWith({ deleted: 0 }));
+        const created = parseLocal(todo.createTime ?? "");
+        if (created > parseLocal(DateTimeUtils.getCurrentDayBeginTime())) {
+          this.setIds("todayTodos", inIdOrder(this.idsOf("todayTodos"), id));
+          this.markTodayCounted();
+        } else if (created > parseLocal(DateTimeUtils.getBeforeWeekTime())) {
+          this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
+        }
+        if (this.#historyOffset === 0)
+          this.setIds("todos", inIdOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+        return true;
+      },
+      () => false,
+    );
+  }
+
   removeRecycleTodo(id: number): Promise<boolean> {
     return this.whileLoading(
       async () => {
@@ -333,6 +359,13 @@ export class TodosModel extends CoreModel {
 }
 
 const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
+
+/** The ids with `id` among them, newest id first as every list from the database is. */
+function inIdOrder(ids: readonly number[], id: number): readonly number[] {
+  if (ids.includes(id)) return ids;
+  const at = ids.findIndex((other) => other < id);
+  return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+}
 
 // The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

@@ -1,4 +1,4 @@
-import { toastController } from "@ionic/core/components";
+import { toastController, type ToastOptions } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
 
 /** Whole seconds: round(0.5 × (L × 0.06 + 0.5)), L in UTF-16 code units, halves away from zero. */
@@ -12,25 +12,39 @@ export interface ToastPlace {
 
 // The platform's "short" toast stands for the shortest time a toast is readable.
 const SHORT_MS = 2000;
+const UNDO_MS = 4000;
 
 export class ToastUtils {
   static #current: HTMLIonToastElement | undefined;
 
-  /** Only the newest notice is on screen: a new toast removes the one before, nothing queues. */
-  /** In the middle of the screen, unless that would hide what the message is about. */
+  /**
+   * Only the newest notice is on screen: a new toast removes the one before, nothing queues. In the
+   * middle of the screen, unless that would hide what the message is about.
+   */
   static showToast(message: string, { position = "middle" }: ToastPlace = {}): void {
+    ToastUtils.#show({
+      message,
+      position,
+      duration: Math.max(SHORT_MS, toastSeconds(message) * 1000),
+    });
+  }
+
+  /** A notice with a way back ("撤销") for a few seconds, at the bottom, clear of the lists. */
+  static showUndo(message: string, undo: () => void): void {
+    ToastUtils.#show({
+      message,
+      position: "bottom",
+      duration: UNDO_MS,
+      buttons: [{ text: "撤销", role: "cancel", handler: undo }],
+    });
+  }
+
+  static #show(options: ToastOptions): void {
     defineCustomElement();
     void ToastUtils.#current?.dismiss().catch(() => undefined);
-    void toastController
-      .create({
-        message,
-        position,
-        cssClass: "tovarel-toast",
-        duration: Math.max(SHORT_MS, toastSeconds(message) * 1000),
-      })
-      .then((toast) => {
-        ToastUtils.#current = toast;
-        return toast.present();
-      });
+    void toastController.create({ cssClass: "tovarel-toast", ...options }).then((toast) => {
+      ToastUtils.#current = toast;
+      return toast.present();
+    });
   }
 }

@@ -1,8 +1,23 @@
 import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
-import { IonButton, IonRefresher, IonRefresherContent } from "../../widgets/deferred_controls";
+import {
+  IonButton,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+} from "../../widgets/deferred_controls";
 import { refreshOutline } from "ionicons/icons";
-import { useEffect, useEffectEvent, useRef, type ComponentType, type ReactElement } from "react";
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+} from "react";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
@@ -123,8 +138,30 @@ export function TodoListView() {
 }
 
 export function RecycleTodoListView() {
-  return <NoteList todos={useAppModelValue((m) => m.recycleTodos)} Card={RecycleTodoCardView} />;
+  return <NoteList todos={useAppModelValue((m) => m.recycleTodos)} Card={SwipeToRestore} />;
 }
+
+/** A bin card swiped away comes back among the notes. */
+const SwipeToRestore = memo(function SwipeToRestore({ todo }: { todo: Todo }) {
+  const model = useAppModel();
+  const restore = async () => {
+    if (todo.id === undefined) return;
+    if (await model.restoreTodo(todo.id)) ToastUtils.showToast("已恢复");
+    else MessageDialog.show();
+  };
+  return (
+    <IonItemSliding>
+      <IonItem lines="none" className="sliding-card">
+        <RecycleTodoCardView todo={todo} />
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => void restore()}>
+        <IonItemOption color="primary" expandable onClick={() => void restore()}>
+          恢复
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
 
 const HISTORY: ListPageKind = {
   title: "历史数据列表",

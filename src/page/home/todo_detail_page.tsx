@@ -1,9 +1,11 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { IonButton } from "../../widgets/deferred_controls";
 import { IonIcon } from "../../widgets/ionic_control";
-import { trashOutline } from "ionicons/icons";
+import { arrowUndoOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
+import { MessageDialog } from "../../helpers/message_dialog";
+import { ToastUtils } from "../../utils/toast_utils";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
@@ -13,7 +15,7 @@ import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 
 /** One note on its own. The fields react to input, but nothing is ever saved from here. */
-function DetailPage({ onDelete }: { onDelete?: () => void }) {
+function DetailPage({ onDelete, onRestore }: { onDelete?: () => void; onRestore?: () => void }) {
   const model = useAppModel();
   const [current] = useState(() => model.currentTodo);
   const [title, setTitle] = useState(current?.title ?? "");
@@ -25,9 +27,16 @@ function DetailPage({ onDelete }: { onDelete?: () => void }) {
         title="详情"
         actions={
           onDelete && (
-            <IonButton aria-label="删除" onClick={onDelete}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
+            <>
+              {onRestore && (
+                <IonButton aria-label="恢复" onClick={onRestore}>
+                  <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              <IonButton aria-label="删除" onClick={onDelete}>
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </>
           )
         }
       />
@@ -45,9 +54,20 @@ export function TodoDetailPage() {
   return <DetailPage />;
 }
 
-/** Adds the one way out of the recycle bin: deleting the note for good. */
+/** Adds the two ways out of the recycle bin: back among the notes, or deleted for good. */
 export function RecycleTodoDetailPage() {
   const model = useAppModel();
+  const restore = async () => {
+    const id = model.currentTodo?.id;
+    if (id === undefined) return;
+    if (!(await model.restoreTodo(id))) {
+      MessageDialog.show();
+      return;
+    }
+    ToastUtils.showToast("已恢复");
+    model.setCurrentTodo(undefined);
+    NavigatorUtils.pop();
+  };
   const remove = async () => {
     if ((await ConfirmDialog.show()) !== true) return;
     const id = model.currentTodo?.id;
@@ -55,5 +75,5 @@ export function RecycleTodoDetailPage() {
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };
-  return <DetailPage onDelete={() => void remove()} />;
+  return <DetailPage onDelete={() => void remove()} onRestore={() => void restore()} />;
 }

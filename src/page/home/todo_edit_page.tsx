@@ -4,6 +4,7 @@ import { IonIcon } from "../../widgets/ionic_control";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
+import { moveToBin } from "../../helpers/recycle";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
@@ -51,7 +52,7 @@ export function TodoEditorPage() {
   const remove = async () => {
     if ((await ConfirmDialog.show()) !== true) return;
     // A note not yet stored has nothing to move; the editor just closes.
-    if (current?.id !== undefined) await model.removeTodo(current.id);
+    if (current?.id !== undefined) await moveToBin(model, current.id);
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };

@@ -7,6 +7,7 @@ import {
 } from "../../../widgets/deferred_controls";
 import { memo, useRef } from "react";
 import { ConfirmDialog } from "../../../helpers/confirm_dialog";
+import { moveToBin } from "../../../helpers/recycle";
 import { useAppModel, useAppModelValue } from "../../../models/app_model_context";
 import type { Todo } from "../../../models/todo_model";
 import { TodoCard } from "./card/todo_card";
@@ -39,7 +40,7 @@ const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
     asking.current = true;
     const yes = await ConfirmDialog.show();
     asking.current = false;
-    if (yes === true && todo.id !== undefined) await model.removeTodo(todo.id);
+    if (yes === true && todo.id !== undefined) await moveToBin(model, todo.id);
     else await sliding.current?.close();
   };
   return (
