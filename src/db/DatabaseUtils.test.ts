@@ -124,6 +124,48 @@ describe("DatabaseUtils", () => {
     expect(await db().queryAllList()).toEqual([]);
   });
 
+  describe("searchTodos", () => {
+    const found = async (text: string, deleted: 0 | 1 = 0, offset = 0) =>
+      (await db().searchTodos(text, deleted, offset)).map((t) => t.title);
+
+    it.each([
+      ["Chinese in a title, no word splitting", "牛奶", ["买牛奶"]],
+      ["Chinese in the content", "两盒", ["买牛奶"]],
+      ["Latin letters in either case", "report", ["Weekly REPORT"]],
+      ["a % typed by the user, as itself", "50%", ["打折 50%"]],
+      ["an _ typed by the user, as itself", "a_b", ["file a_b"]],
+      ["a backslash, as itself", "c:\\", ["路径 c:\\"]],
+      ["a quote, as itself", "it's", ["it's fine"]],
+    ])("finds %s", async (_, text, titles) => {
+      await insertAll([
+        makeTodo({ title: "买牛奶", content: "两盒" }),
+        makeTodo({ title: "Weekly REPORT", content: "" }),
+        makeTodo({ title: "打折 50%", content: "" }),
+        makeTodo({ title: "打折 50 元", content: "" }),
+        makeTodo({ title: "file a_b", content: "" }),
+        makeTodo({ title: "file axb", content: "" }),
+        makeTodo({ title: "路径 c:\\", content: "" }),
+        makeTodo({ title: "it's fine", content: "" }),
+      ]);
+      expect(await found(text)).toEqual(titles);
+    });
+
+    it("keeps to one side of the bin, newest first, 20 to a page", async () => {
+      await insertAll(live(25).map((t) => t.copyWith({ title: `笔记${t.title}` })));
+      await insertAll([makeTodo({ title: "笔记 binned", deleted: 1 })]);
+      expect(await found("笔记")).toHaveLength(20);
+      expect((await found("笔记"))[0]).toBe("笔记n25");
+      expect(await found("笔记", 0, 20)).toEqual([
+        "笔记n5",
+        "笔记n4",
+        "笔记n3",
+        "笔记n2",
+        "笔记n1",
+      ]);
+      expect(await found("笔记", 1)).toEqual(["笔记 binned"]);
+    });
+  });
+
   it("fails the whole query on one bad row", async () => {
     await insertAll(live(2));
     await db().dbHandle!.run("update todos set priority = 'High' where id = 1");

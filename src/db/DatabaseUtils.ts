@@ -96,6 +96,23 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows)[0];
   }
 
+  /**
+   * One page of the notes whose title or content holds `text`, newest first, on one side of the bin.
+   * LIKE with its wildcards escaped: Chinese needs no word splitting, Latin letters match in either
+   * case, and a "%" or "_" the user typed matches itself.
+   */
+  async searchTodos(text: string, deleted: 0 | 1, offset: number): Promise<Todo[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = await this.handle().query(
+      "select * from " +
+        this.tableName +
+        " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
+        " order by id desc limit ? offset ?",
+      [deleted, pattern, pattern, PAGE_SIZE, offset],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
   async queryAllList(): Promise<Todo[]> {
     return Todo.fromTodoTableList(await this.handle().query("select * from " + this.tableName));
   }

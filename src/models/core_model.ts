@@ -12,7 +12,7 @@ export interface User {
 }
 
 /** The lists the screens show, each a view of note ids over the one record of every note. */
-export type ListName = "todos" | "todayTodos" | "weekTodos" | "recycleTodos";
+export type ListName = "todos" | "todayTodos" | "weekTodos" | "recycleTodos" | "searchResults";
 
 const EMPTY: readonly Todo[] = Object.freeze([]);
 
@@ -33,7 +33,10 @@ export class CoreModel extends ChangeNotifier {
     todayTodos: [],
     weekTodos: [],
     recycleTodos: [],
+    searchResults: [],
   };
+  /** Whether the last search looked in the recycle bin rather than among the live notes. */
+  #searchInBin = false;
   #currentId: number | undefined;
   /** A note that is not stored (it has no id) chosen as current: only ever handed back. */
   #currentUnstored: Todo | undefined;
@@ -66,6 +69,11 @@ export class CoreModel extends ChangeNotifier {
 
   get weekTodos(): readonly Todo[] {
     return this.#view("weekTodos");
+  }
+
+  /** The page of notes the last search found, on the side of the bin it looked at. */
+  get searchResults(): readonly Todo[] {
+    return this.#view("searchResults");
   }
 
   get currentTodo(): Todo | undefined {
@@ -104,6 +112,11 @@ export class CoreModel extends ChangeNotifier {
 
   protected setIds(list: ListName, ids: readonly number[]): void {
     this.#ids[list] = ids;
+    this.#revision++;
+  }
+
+  protected setSearchScope(inBin: boolean): void {
+    this.#searchInBin = inBin;
     this.#revision++;
   }
 
@@ -185,7 +198,7 @@ export class CoreModel extends ChangeNotifier {
   #view(list: ListName): readonly Todo[] {
     const cached = this.#views.get(list);
     if (cached?.revision === this.#revision) return cached.list;
-    const inBin = list === "recycleTodos";
+    const inBin = list === "recycleTodos" || (list === "searchResults" && this.#searchInBin);
     const next: Todo[] = [];
     for (const id of this.#ids[list]) {
       const todo = this.#records.get(id);

@@ -166,6 +166,27 @@ describe("TodosModel changes", () => {
     expect(model.todos).toEqual([]);
   });
 
+  describe("searchTodos", () => {
+    it("shows what it found as the same records every list holds, and an empty search as empty", async () => {
+      await insertAll([
+        makeTodo({ title: "买牛奶", createTime: at("09:00:00") }),
+        makeTodo({ title: "牛奶在回收站", deleted: 1 }),
+      ]);
+      model = await startModel();
+      expect(await model.searchTodos("牛奶", 0)).toEqual({ success: true });
+      expect(model.searchResults.map((t) => t.title)).toEqual(["买牛奶"]);
+      expect(model.searchResults[0]).toBe(model.todayTodos[0]);
+      await model.toggleDone("1");
+      expect(model.searchResults[0].isDone).toBe(true);
+      await model.removeTodo(1);
+      expect(model.searchResults).toEqual([]);
+      expect(await model.searchTodos("牛奶", 0, true)).toEqual({ success: true });
+      expect(model.searchResults.map((t) => t.title)).toEqual(["牛奶在回收站", "买牛奶"]);
+      expect(await model.searchTodos("咖啡", 0)).toBeUndefined();
+      expect(model.searchResults).toEqual([]);
+    });
+  });
+
   describe("restoreTodo", () => {
     it.each([
       ["today's", at("09:00:00"), "todayTodos"],

@@ -142,6 +142,25 @@ export class TodosModel extends CoreModel {
     );
   }
 
+  /**
+   * One page of the notes whose title or content holds `text`, in the bin or out of it. A new
+   * search (offset 0) replaces the results even when it finds nothing; a later page that comes
+   * back empty keeps the one on screen, as the history does.
+   */
+  searchTodos(text: string, offset: number, inBin = false): Promise<FetchResult> {
+    return this.whileLoading(
+      async () => {
+        const since = this.changeCount;
+        const page = await DatabaseUtils.db.searchTodos(text, inBin ? 1 : 0, offset);
+        if (page.length === 0 && offset > 0) return undefined;
+        this.setSearchScope(inBin);
+        this.setIds("searchResults", this.mergeLoaded(page, since));
+        return page.length > 0 ? ({ success: true } as const) : undefined;
+      },
+      () => undefined,
+    );
+  }
+
   /** Runs once per model, on empty lists: splits the past six days at today's midnight. */
   fetchTodayTodos(): Promise<void> {
     return this.whileLoading(

@@ -10,10 +10,13 @@ export function AppBar({
   title,
   actions,
   className,
+  below,
 }: {
   title: string;
   actions?: ReactNode;
   className?: string;
+  /** A second bar under the first, such as a search field. */
+  below?: ReactNode;
 }) {
   return (
     <IonHeader className={className}>
@@ -26,6 +29,7 @@ export function AppBar({
         <IonTitle>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
+      {below && <IonToolbar>{below}</IonToolbar>}
     </IonHeader>
   );
 }

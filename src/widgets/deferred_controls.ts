@@ -18,6 +18,10 @@ import {
   defineCustomElement as input,
 } from "@ionic/core/components/ion-input.js";
 import {
+  IonSearchbar as Searchbar,
+  defineCustomElement as searchbar,
+} from "@ionic/core/components/ion-searchbar.js";
+import {
   IonItemDivider as ItemDivider,
   defineCustomElement as itemDivider,
 } from "@ionic/core/components/ion-item-divider.js";
@@ -72,6 +76,12 @@ export const IonTextarea = control<typeof Ionic.IonTextarea>(
   "ion-textarea",
   Textarea,
   textarea,
+  fieldEvents,
+);
+export const IonSearchbar = control<typeof Ionic.IonSearchbar>(
+  "ion-searchbar",
+  Searchbar,
+  searchbar,
   fieldEvents,
 );
 export const IonToggle = control<typeof Ionic.IonToggle>("ion-toggle", Toggle, toggle, {

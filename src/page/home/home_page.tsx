@@ -8,13 +8,16 @@ import {
   IonItemSliding,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
 } from "../../widgets/deferred_controls";
-import { refreshOutline } from "ionicons/icons";
+import { refreshOutline, searchOutline } from "ionicons/icons";
 import {
   memo,
+  useCallback,
   useEffect,
   useEffectEvent,
   useRef,
+  useState,
   type ComponentType,
   type ReactElement,
 } from "react";
@@ -32,10 +35,17 @@ const PAGE_SIZE = 20;
 /** The cards of a page's first frame; the rest follow a frame later, while the page fades in. */
 const FIRST_FRAME_CARDS = 5;
 const MIN_REFRESH_MS = 1000;
+/** The pause in typing after which the search runs. */
+const SEARCH_DELAY_MS = 250;
+
+type CardView = ComponentType<{ todo: Todo; highlight?: string }>;
 
 interface ListPageKind {
   title: string;
   className: string;
+  /** Searched from this page, the search looks in the bin rather than among the live notes. */
+  inBin: boolean;
+  SearchCard: CardView;
   /** A fresh first page, for the refresh button and the pull. */
   refresh: (model: AppModel) => Promise<unknown>;
   page: (model: AppModel, offset: number) => Promise<FetchResult>;
@@ -47,6 +57,28 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   const model = useAppModel();
   const pageOffset = useRef(0);
   const isLoadingMore = useRef(false);
+  // undefined: the search field is closed; "" open and empty.
+  const [search, setSearch] = useState<string | undefined>(undefined);
+  // The text whose results are on screen, which the cards mark.
+  const [found, setFound] = useState<string | undefined>(undefined);
+  const searching = search !== undefined && search !== "";
+  const searchOffset = useRef(0);
+  const focusOnOpen = useCallback((bar: HTMLIonSearchbarElement | null) => {
+    void bar?.setFocus().catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    if (search === undefined || search === "") return;
+    let gone = false;
+    const timer = setTimeout(() => {
+      searchOffset.current = 0;
+      void model.searchTodos(search, 0, kind.inBin).then(() => gone || setFound(search));
+    }, SEARCH_DELAY_MS);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [model, search, kind.inBin]);
   // Nobody pulls in the page's first frame.
   const pullable = useAfterFirstPaint();
 
@@ -62,9 +94,13 @@ function ListPage({ kind }: { kind: ListPageKind }) {
 
   const loadMore = async () => {
     if (isLoadingMore.current) return;
+    if (searching && found === undefined) return;
     isLoadingMore.current = true;
-    pageOffset.current += PAGE_SIZE;
-    const result = await kind.page(model, pageOffset.current);
+    const offset = searching ? searchOffset : pageOffset;
+    offset.current += PAGE_SIZE;
+    const result = searching
+      ? await model.searchTodos(found!, offset.current, kind.inBin)
+      : await kind.page(model, offset.current);
     isLoadingMore.current = false;
     if (result === undefined) ToastUtils.showToast("已是最后一页");
     else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
@@ -98,9 +134,33 @@ function ListPage({ kind }: { kind: ListPageKind }) {
         title={kind.title}
         className="list-bar"
         actions={
-          <IonButton aria-label="刷新" onClick={() => void kind.refresh(model)}>
-            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-          </IonButton>
+          <>
+            <IonButton
+              aria-label={search === undefined ? "搜索" : "关闭搜索"}
+              aria-pressed={search !== undefined}
+              onClick={() => {
+                setSearch(search === undefined ? "" : undefined);
+                setFound(undefined);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="刷新" onClick={() => void kind.refresh(model)}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+        below={
+          search !== undefined && (
+            <IonSearchbar
+              value={search}
+              placeholder={kind.inBin ? "在回收站中搜索标题或内容" : "搜索标题或内容"}
+              aria-label="搜索备忘录"
+              showCancelButton="never"
+              ref={focusOnOpen}
+              onIonInput={(e) => setSearch(String(e.detail.value ?? ""))}
+            />
+          )
         }
       />
       <IonContent ref={content}>
@@ -109,7 +169,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
             <IonRefresherContent />
           </IonRefresher>
         )}
-        {kind.view()}
+        {searching ? <SearchResults found={found} Card={kind.SearchCard} /> : kind.view()}
       </IonContent>
     </IonPage>
   );
@@ -129,6 +189,20 @@ function NoteList({
       todos={todos}
       firstPaint={FIRST_FRAME_CARDS}
       renderItem={(todo) => <Card todo={todo} />}
+    />
+  );
+}
+
+/** What the last search found, its text marked; nothing until the first search has come back. */
+function SearchResults({ found, Card }: { found: string | undefined; Card: CardView }) {
+  const results = useAppModelValue((m) => m.searchResults);
+  if (found === undefined) return null;
+  if (results.length === 0) return <p className="search-empty">没有找到包含“{found}”的备忘录</p>;
+  return (
+    <DatedList
+      todos={results}
+      firstPaint={FIRST_FRAME_CARDS}
+      renderItem={(todo) => <Card todo={todo} highlight={found} />}
     />
   );
 }
@@ -166,6 +240,8 @@ const SwipeToRestore = memo(function SwipeToRestore({ todo }: { todo: Todo }) {
 const HISTORY: ListPageKind = {
   title: "历史数据列表",
   className: "history-page",
+  inBin: false,
+  SearchCard: TodoCardView,
   refresh: (model) => model.refreshTodos(),
   page: (model, offset) => model.fetchTodos(offset),
   view: () => <TodoListView />,
@@ -174,6 +250,8 @@ const HISTORY: ListPageKind = {
 const RECYCLE: ListPageKind = {
   title: "回收站",
   className: "recycle-page",
+  inBin: true,
+  SearchCard: RecycleTodoCardView,
   refresh: (model) => model.fetchRecycleTodos(),
   page: (model, offset) => model.fetchRecycleTodos(offset),
   view: () => <RecycleTodoListView />,

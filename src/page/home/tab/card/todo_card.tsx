@@ -23,7 +23,15 @@ interface CardKind {
  * One row: the priority strip with the done toggle, the title and time, and the button that opens the
  * note. It renders again only when its own record is replaced, which is when the note changed.
  */
-const NoteCard = memo(function NoteCard({ todo, kind }: { todo: Todo; kind: CardKind }) {
+const NoteCard = memo(function NoteCard({
+  todo,
+  kind,
+  highlight,
+}: {
+  todo: Todo;
+  kind: CardKind;
+  highlight?: string;
+}) {
   const model = useAppModel();
   const open = () => {
     model.setCurrentTodo(todo);
@@ -46,7 +54,9 @@ const NoteCard = memo(function NoteCard({ todo, kind }: { todo: Todo; kind: Card
         </button>
       </div>
       <div className="todo-card-text">
-        <div className={todo.isDone ? "todo-card-title done" : "todo-card-title"}>{todo.title}</div>
+        <div className={todo.isDone ? "todo-card-title done" : "todo-card-title"}>
+          {highlight ? <Highlighted text={todo.title} part={highlight} /> : todo.title}
+        </div>
         <div className="todo-card-time">创建日期：{todo.createTime}</div>
       </div>
       <button
@@ -71,9 +81,26 @@ const RECYCLE_DETAIL: CardKind = {
 
 /** On the home page's tabs: opens the editor. */
 export const TodoCard = ({ todo }: { todo: Todo }) => <NoteCard todo={todo} kind={EDIT} />;
-/** In the history: opens the detail page. */
-export const TodoCardView = ({ todo }: { todo: Todo }) => <NoteCard todo={todo} kind={DETAIL} />;
-/** In the recycle bin: opens the recycle detail page. */
-export const RecycleTodoCardView = ({ todo }: { todo: Todo }) => (
-  <NoteCard todo={todo} kind={RECYCLE_DETAIL} />
+/** In the history: opens the detail page; a search marks what it found in the title. */
+export const TodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: string }) => (
+  <NoteCard todo={todo} kind={DETAIL} highlight={highlight} />
 );
+/** In the recycle bin: opens the recycle detail page. */
+export const RecycleTodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: string }) => (
+  <NoteCard todo={todo} kind={RECYCLE_DETAIL} highlight={highlight} />
+);
+
+/** The text with every occurrence of `part` marked, Latin letters matched in either case. */
+function Highlighted({ text, part }: { text: string; part: string }) {
+  const lower = text.toLowerCase();
+  const wanted = part.toLowerCase();
+  const pieces = [];
+  let from = 0;
+  for (let at = lower.indexOf(wanted); wanted && at >= 0; at = lower.indexOf(wanted, from)) {
+    if (at > from) pieces.push(text.slice(from, at));
+    pieces.push(<mark key={at}>{text.slice(at, at + part.length)}</mark>);
+    from = at + part.length;
+  }
+  pieces.push(text.slice(from));
+  return <>{pieces}</>;
+}
