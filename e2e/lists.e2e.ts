@@ -153,6 +153,38 @@ test.describe("history and recycle bin", () => {
     await expect(homePage(page).getByText("上周的")).toBeVisible();
   });
 
+  test("searches the history as the user types, and the bin from the bin", async ({ page }) => {
+    await openHome(page);
+    await seed(page, [
+      { title: "买牛奶", content: "", createTime: daysAgo(9) },
+      { title: "牛奶打折 50%", content: "", createTime: daysAgo(8) },
+      { title: "打折 500 元", content: "买 Milk 两盒", createTime: daysAgo(7) },
+      { title: "回收的牛奶", content: "", createTime: daysAgo(6), deleted: 1 },
+    ]);
+    await page.reload();
+    await openDrawerRow(page, "历史数据列表");
+    await top(page).getByRole("button", { name: "搜索" }).click();
+    const field = top(page).getByRole("searchbox");
+    await field.fill("牛奶");
+    await expect(titles(page)).toHaveText(["牛奶打折 50%", "买牛奶"]);
+    await expect(top(page).locator(".todo-card-title mark").first()).toHaveText("牛奶");
+    await field.fill("50%");
+    await expect(titles(page)).toHaveText(["牛奶打折 50%"]);
+    await field.fill("milk");
+    await expect(titles(page)).toHaveText(["打折 500 元"]);
+    await field.fill("咖啡");
+    await expect(top(page).getByText("没有找到包含“咖啡”的备忘录")).toBeVisible();
+    await top(page).getByRole("button", { name: "关闭搜索" }).click();
+    await expect(titles(page)).toHaveCount(3);
+
+    // The drawer is still open under the history.
+    await page.goBack();
+    await homePage(page).locator("ion-menu").getByText("回收站").click();
+    await top(page).getByRole("button", { name: "搜索" }).click();
+    await top(page).getByRole("searchbox").fill("牛奶");
+    await expect(titles(page)).toHaveText(["回收的牛奶"]);
+  });
+
   test("shows a history note on its detail page without saving what is typed there", async ({
     page,
   }) => {
