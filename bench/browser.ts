@@ -181,6 +181,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
+    rows.push(...(await searchBench(page)));
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
     const bare = await page.evaluate(
@@ -445,5 +446,69 @@ async function cardRenders(): Promise<Row[]> {
       await context.close();
     }
   }
+  return rows;
+}
+
+/**
+ * Search at 100,000 notes: the query alone in the worker (a text found in every note, so the first
+ * page comes at once, and one found nowhere, which reads every row), then from the keystroke to the
+ * results painted at CPU ×4, the typing pause included.
+ */
+async function searchBench(page: Page): Promise<Row[]> {
+  const sql =
+    "select * from todos where deleted = ? and (title like ? escape '\\' or content like ? escape '\\') order by id desc limit ? offset ?";
+  const inWorker = (pattern: string) =>
+    page.evaluate(([q, p]) => window.tovarelTest!.timeInWorker(q, [0, p, p, 20, 0], 9, 3), [
+      sql,
+      pattern,
+    ] as const);
+  const rows: Row[] = [
+    [
+      "search (100,000 notes)",
+      "query in the worker, a text every note has",
+      await inWorker("%笔记%"),
+      "ms",
+    ],
+    [
+      "search (100,000 notes)",
+      "query in the worker, a text no note has",
+      await inWorker("%不存在%"),
+      "ms",
+      "≤ 100 ms",
+    ],
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    const home = page.locator(".tab-home-page");
+    await home.waitFor();
+    await home.locator("ion-toolbar ion-menu-button").first().click();
+    await page.waitForTimeout(600);
+    await home.locator("ion-menu ion-item", { hasText: "历史数据列表" }).click();
+    await page.locator(".history-page .todo-card").first().waitFor();
+    await page.locator(".history-page").getByRole("button", { name: "搜索" }).click();
+    const field = page.locator(".history-page ion-searchbar input");
+    await field.waitFor();
+    const word = `无此词${i}`;
+    await field.fill(word.slice(0, -1));
+    await page.waitForTimeout(600);
+    times.push(
+      await tapToPaint(
+        page,
+        `const el = document.querySelector(".history-page ion-searchbar input"); el.value = ${JSON.stringify(word)}; el.dispatchEvent(new InputEvent("input", { bubbles: true }));`,
+        `document.querySelector(".history-page .search-empty")?.textContent.includes(${JSON.stringify(word)})`,
+      ),
+    );
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  rows.push([
+    "search (100,000 notes)",
+    "keystroke → results painted, CPU ×4 (250 ms pause included)",
+    median(times),
+    "ms",
+    "≤ 400 ms",
+  ]);
   return rows;
 }

@@ -143,6 +143,26 @@ export class DatabaseUtils {
     return todo;
   }
 
+  /** Many notes in one transaction: all of them are stored, or none. */
+  async insertTodos(todos: readonly Todo[]): Promise<void> {
+    await this.handle().transaction(
+      todos.map((todo) => ({
+        sql:
+          "insert into " +
+          this.tableName +
+          " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
+        params: [
+          todo.title,
+          todo.content ?? "",
+          todo.priority,
+          todo.isDone ? 1 : 0,
+          todo.createTime ?? "",
+          todo.deleted,
+        ],
+      })),
+    );
+  }
+
   async updateTodo(todo: Todo): Promise<number> {
     const m = todo.toMap();
     const result = await this.handle().run(

@@ -3,6 +3,7 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { PriorityHelper } from "../helpers/priority_helper";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
+import { BackupError, backupText, notesToAdd, readBackup } from "./backup";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
 
@@ -107,6 +108,8 @@ function required<T>(
 export type FetchResult = { success: true } | undefined;
 /** How a change the user asked for ended: the message is the sentence a screen shows. */
 export type ChangeResult = { success: true } | { success: false; message: string };
+/** The notes a backup file would add, or why it is refused. */
+export type ImportPlan = { success: true; notes: Todo[] } | { success: false; message: string };
 
 const PAGE_SIZE = 20;
 
@@ -338,6 +341,57 @@ export class TodosModel extends CoreModel {
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+
+  /** Every note, the bin included, as a backup file's text; none when the notes cannot be read. */
+  async exportBackup(): Promise<string | undefined> {
+    try {
+      return backupText(await DatabaseUtils.db.queryAllList(), DateTimeUtils.getCurrentTime());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** What importing this file would add, or in Chinese why the file is refused; nothing is stored. */
+  async prepareImport(file: { bytes: number; text(): Promise<string> }): Promise<ImportPlan> {
+    try {
+      const notes = notesToAdd(await readBackup(file), await DatabaseUtils.db.queryAllList());
+      return { success: true, notes };
+    } catch (error) {
+      const message = error instanceof BackupError ? error.message : "发生了一些未知错误";
+      return { success: false, message };
+    }
+  }
+
+  /** Adds the notes in one transaction and shows them where they belong. */
+  importNotes(notes: readonly Todo[]): Promise<boolean> {
+    return this.whileLoading(
+      async () => {
+        await DatabaseUtils.db.insertTodos(notes);
+        await this.#reloadLists();
+        return true;
+      },
+      () => false,
+    );
+  }
+
+  /** The first pages of the history and the bin, and today's and this week's notes, anew. */
+  async #reloadLists(): Promise<void> {
+    const since = this.changeCount;
+    const recent = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
+    const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
+    const today: number[] = [];
+    const week: number[] = [];
+    for (const note of recent) {
+      const created = parseLocal(note.createTime ?? "");
+      (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
+    }
+    this.setIds("todayTodos", today);
+    this.setIds("weekTodos", week);
+    this.markTodayCounted();
+    await this.#loadHistoryPage(0);
+    const bin = await DatabaseUtils.db.queryRecycleTodos(0);
+    this.setIds("recycleTodos", this.mergeLoaded(bin, since));
   }
 
   /** Logout empties the history; the next load fills it again. */

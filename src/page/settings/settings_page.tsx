@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
+import { BackupRows } from "./backup_rows";
 
 export function SettingsPage() {
   const model = useAppModel();
@@ -32,6 +33,8 @@ export function SettingsPage() {
               最老的日期在前
             </IonToggle>
           </IonItem>
+          <IonItemDivider />
+          <BackupRows />
           <IonItemDivider />
         </IonList>
         <button
