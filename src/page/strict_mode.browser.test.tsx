@@ -46,7 +46,7 @@ describe("effects under React's development double run", () => {
     unmount();
   });
 
-  it("asks the service for a newer build once, and offers it once", async () => {
+  it("asks the service for a newer build once", async () => {
     await SPUtil.init();
     const fetch = vi.spyOn(window, "fetch").mockImplementation(
       async () =>
@@ -68,10 +68,11 @@ describe("effects under React's development double run", () => {
         <p>home</p>
       </UpdaterPage>,
     );
-    await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 300));
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(openAlerts()).toHaveLength(1);
+    // A browser is offered no Android package.
+    expect(openAlerts()).toHaveLength(0);
     unmount();
   });
 });
