@@ -43,6 +43,16 @@ export async function addNote(page: Page, title: string, opts: { done?: boolean 
   await expect(homePage(page)).toBeVisible();
 }
 
+/** From the home page: the note's editor, its dustbin and "是"; the card is gone. */
+export async function moveToBinFromEditor(page: Page, title: string) {
+  await homePage(page)
+    .getByRole("button", { name: `编辑：${title}` })
+    .click();
+  await top(page).getByRole("button", { name: "删除" }).click();
+  await dialog(page).getByRole("button", { name: "是" }).click();
+  await expect(homePage(page).getByText(title)).toHaveCount(0);
+}
+
 export async function openDrawerRow(page: Page, row: string) {
   await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
   const drawer = homePage(page).locator("ion-menu");

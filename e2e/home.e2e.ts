@@ -1,5 +1,15 @@
 import { expect, test } from "@playwright/test";
-import { addNote, daysAgo, dialog, homePage, openHome, rows, seed, top } from "./helpers";
+import {
+  addNote,
+  daysAgo,
+  dialog,
+  homePage,
+  moveToBinFromEditor,
+  openHome,
+  rows,
+  seed,
+  top,
+} from "./helpers";
 
 test.describe("home page and editor", () => {
   test("the road of a note on the daily tab: checked, saved, counted, done, deleted", async ({
@@ -157,12 +167,7 @@ test.describe("home page and editor", () => {
     await openHome(page);
     for (const title of ["撤回我", "别撤回"]) {
       await addNote(page, title);
-      await homePage(page)
-        .getByRole("button", { name: `编辑：${title}` })
-        .click();
-      await top(page).getByRole("button", { name: "删除" }).click();
-      await dialog(page).getByRole("button", { name: "是" }).click();
-      await expect(homePage(page).getByText(title)).toHaveCount(0);
+      await moveToBinFromEditor(page, title);
       if (title === "撤回我")
         await page.locator("ion-toast").getByRole("button", { name: "撤销" }).click();
     }

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from "@playwright/test";
-import { daysAgo, dialog, homePage, openDrawerRow, openHome, rows, seed, top } from "./helpers";
+import {
+  daysAgo,
+  dialog,
+  homePage,
+  moveToBinFromEditor,
+  openDrawerRow,
+  openHome,
+  rows,
+  seed,
+  top,
+} from "./helpers";
 
 /** Notes 1..n, three to a day going back from yesterday, so that pages carry several date labels. */
 const notes = (n: number, deleted = 0) =>
@@ -90,12 +100,7 @@ test.describe("history and recycle bin", () => {
       await top(page).getByLabel("标题").fill(title);
       await top(page).getByRole("button", { name: "保存" }).click();
       await expect(homePage(page).getByText(title)).toBeVisible();
-      await homePage(page)
-        .getByRole("button", { name: `编辑：${title}` })
-        .click();
-      await top(page).getByRole("button", { name: "删除" }).click();
-      await dialog(page).getByRole("button", { name: "是" }).click();
-      await expect(homePage(page).getByText(title)).toHaveCount(0);
+      await moveToBinFromEditor(page, title);
     }
     await openDrawerRow(page, "回收站");
     await top(page).getByRole("button", { name: "刷新" }).click();

@@ -1,6 +1,6 @@
 import { Todo } from "../models/todo_model";
 import { isNativePlatform } from "../platform";
-import { DatabaseError, type SqliteDriver } from "./sqlite/sqlite_driver";
+import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
@@ -122,22 +122,7 @@ export class DatabaseUtils {
    * is a failure rather than a borrowed id.
    */
   async insertTodo(todo: Todo): Promise<Todo> {
-    const [inserted] = await this.handle().transaction([
-      {
-        sql:
-          "insert or ignore into " +
-          this.tableName +
-          " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
-        params: [
-          todo.title,
-          todo.content ?? "",
-          todo.priority,
-          todo.isDone ? 1 : 0,
-          todo.createTime ?? "",
-          todo.deleted,
-        ],
-      },
-    ]);
+    const [inserted] = await this.handle().transaction([this.#insert(todo, "insert or ignore")]);
     if (inserted.changes !== 1) throw new DatabaseError("The note was not stored");
     todo.id = inserted.lastInsertRowid;
     return todo;
@@ -145,22 +130,26 @@ export class DatabaseUtils {
 
   /** Many notes in one transaction: all of them are stored, or none. */
   async insertTodos(todos: readonly Todo[]): Promise<void> {
-    await this.handle().transaction(
-      todos.map((todo) => ({
-        sql:
-          "insert into " +
-          this.tableName +
-          " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
-        params: [
-          todo.title,
-          todo.content ?? "",
-          todo.priority,
-          todo.isDone ? 1 : 0,
-          todo.createTime ?? "",
-          todo.deleted,
-        ],
-      })),
-    );
+    await this.handle().transaction(todos.map((todo) => this.#insert(todo, "insert")));
+  }
+
+  /** The six columns of a new row, all bound; the id is left to the autoincrement. */
+  #insert(todo: Todo, verb: "insert" | "insert or ignore"): Statement {
+    return {
+      sql:
+        verb +
+        " into " +
+        this.tableName +
+        " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
+      params: [
+        todo.title,
+        todo.content ?? "",
+        todo.priority,
+        todo.isDone ? 1 : 0,
+        todo.createTime ?? "",
+        todo.deleted,
+      ],
+    };
   }
 
   async updateTodo(todo: Todo): Promise<number> {

@@ -10,6 +10,20 @@ const loopback = serveLoopbackService();
 
 const TODAY = "2024-03-10";
 const titles = (list: readonly { title: string }[]) => list.map((t) => t.title);
+
+/** The next query reads its rows at once but hands them over only when released (the engine seam). */
+function holdNextQuery(): () => void {
+  const driver = DatabaseUtils.db.dbHandle!;
+  const query = driver.query.bind(driver);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  vi.spyOn(driver, "query").mockImplementationOnce(async (sql, params) => {
+    const rows = await query(sql, params);
+    await held;
+    return rows;
+  });
+  return release;
+}
 const at = (time: string) => `${TODAY} ${time}`;
 
 describe("TodosModel changes", () => {
@@ -329,20 +343,11 @@ describe("TodosModel changes", () => {
     await insertAll([makeTodo({ title: "t", createTime: at("09:00:00") })]);
     model = await startModel();
     // The page's rows are read before the change but handed over after it.
-    const driver = DatabaseUtils.db.dbHandle!;
-    const query = driver.query.bind(driver);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(driver, "query").mockImplementationOnce(async (sql, params) => {
-      const rows = await query(sql, params);
-      await held;
-      return rows;
-    });
+    const release = holdNextQuery();
     const loading = model.fetchTodos(0);
     expect(await model.toggleDone("1")).toEqual({ success: true });
     release();
     await loading;
-    spy.mockRestore();
     expect(model.todos[0].isDone).toBe(true);
     expect(model.todayTodos[0]).toBe(model.todos[0]);
   });
@@ -351,20 +356,11 @@ describe("TodosModel changes", () => {
     const [a] = await insertAll([makeTodo({ title: "a" })]);
     await DatabaseUtils.db.deleteTodo1(a.id!);
     model = await startModel();
-    const driver = DatabaseUtils.db.dbHandle!;
-    const query = driver.query.bind(driver);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(driver, "query").mockImplementationOnce(async (sql, params) => {
-      const rows = await query(sql, params);
-      await held;
-      return rows;
-    });
+    const release = holdNextQuery();
     const loading = model.fetchRecycleTodos();
     expect(await model.removeRecycleTodo(a.id!)).toBe(true);
     release();
     await loading;
-    spy.mockRestore();
     expect(model.recycleTodos).toEqual([]);
   });
 });

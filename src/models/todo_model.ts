@@ -174,19 +174,7 @@ export class TodosModel extends CoreModel {
           this.markTodayCounted();
           return;
         }
-        const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
-        const today = [...this.idsOf("todayTodos")];
-        const week = [...this.idsOf("weekTodos")];
-        try {
-          for (const note of notes) {
-            const created = parseLocal(note.createTime ?? "");
-            (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
-          }
-        } finally {
-          // A bad row stops the split; the notes before it stay where they went.
-          this.setIds("todayTodos", today);
-          this.setIds("weekTodos", week);
-        }
+        this.#splitAtMidnight(notes, since, this.idsOf("todayTodos"), this.idsOf("weekTodos"));
         this.markTodayCounted();
       },
       () => undefined,
@@ -379,15 +367,7 @@ export class TodosModel extends CoreModel {
   async #reloadLists(): Promise<void> {
     const since = this.changeCount;
     const recent = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-    const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
-    const today: number[] = [];
-    const week: number[] = [];
-    for (const note of recent) {
-      const created = parseLocal(note.createTime ?? "");
-      (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
-    }
-    this.setIds("todayTodos", today);
-    this.setIds("weekTodos", week);
+    this.#splitAtMidnight(recent, since, [], []);
     this.markTodayCounted();
     await this.#loadHistoryPage(0);
     const bin = await DatabaseUtils.db.queryRecycleTodos(0);
@@ -398,6 +378,30 @@ export class TodosModel extends CoreModel {
   protected clearHistory(): void {
     this.setIds("todos", []);
     this.#historyOffset = 0;
+  }
+
+  /**
+   * The notes of the past six days after today's and this week's ids so far, split at today's
+   * midnight. A bad row stops the split; the notes before it stay where they went.
+   */
+  #splitAtMidnight(
+    notes: readonly Todo[],
+    since: number,
+    todaySoFar: readonly number[],
+    weekSoFar: readonly number[],
+  ): void {
+    const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
+    const today = [...todaySoFar];
+    const week = [...weekSoFar];
+    try {
+      for (const note of notes) {
+        const created = parseLocal(note.createTime ?? "");
+        (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
+      }
+    } finally {
+      this.setIds("todayTodos", today);
+      this.setIds("weekTodos", week);
+    }
   }
 
   async #loadHistoryPage(offset: number): Promise<boolean> {
