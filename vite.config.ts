@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import {
@@ -33,6 +34,25 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
   };
 }
 
+/**
+ * The end-to-end tests' hooks, in their build only. A dynamic import the bundler drops as dead code
+ * still leaves its chunk behind (and the service worker would cache it), so every other build gets
+ * an empty module in its place.
+ */
+function e2eHooks(enabled: boolean): Plugin {
+  const none = "\0tovarel-no-e2e-hooks";
+  return {
+    name: "tovarel-e2e-hooks",
+    resolveId: (id) =>
+      id === "virtual:e2e-hooks"
+        ? enabled
+          ? fileURLToPath(new URL("./src/testing/e2e_hooks.ts", import.meta.url))
+          : none
+        : undefined,
+    load: (id) => (id === none ? "export function installE2eHooks() {}" : undefined),
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   let settings: BuildSettings;
@@ -52,6 +72,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       react(),
+      e2eHooks(env.VITE_E2E_HOOKS === "1"),
       contentSecurityPolicy(settings.serviceBaseUrl, settings.privacyUrl),
       VitePWA({
         registerType: "autoUpdate",
@@ -86,7 +107,10 @@ export default defineConfig(({ mode, command }) => {
         includeManifestIcons: false,
       }),
     ],
-    define: defineSettings(settings),
+    define: {
+      ...defineSettings(settings),
+      __TOVAREL_E2E_HOOKS__: JSON.stringify(env.VITE_E2E_HOOKS === "1"),
+    },
     worker: { format: "es" },
     build: {
       target: "es2022",

@@ -42,7 +42,8 @@ export interface DoneFlagBody {
 /** The envelope of the login, registration and version replies. */
 export const envelope = z.object({
   resultCode: z.optional(z.unknown()),
-  message: z.optional(z.string()),
+  // A success may carry a null message: it is read only on a refusal.
+  message: z.optional(z.nullable(z.string())),
   data: z.optional(z.unknown()),
 });
 export type Envelope = z.infer<typeof envelope>;

@@ -1,7 +1,7 @@
 // The phone project as a fresh clone makes it: one `cap sync android` (which builds the phone's
 // bundle first), then the generated files must register every Capacitor plugin the app depends on.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 
 const SERVICE = "https://tovarel.invalid";
 const sync = spawnSync(process.execPath, ["scripts/cap.cjs", "sync", "android"], {
@@ -33,6 +33,11 @@ if (!registered.some((p) => p.classpath.endsWith(".CapacitorSQLitePlugin")))
 const index = readFileSync("android/app/src/main/assets/public/index.html", "utf8");
 if (!index.includes(new URL(SERVICE).origin))
   failures.push("the phone bundle does not name its service");
+// A build other than the end-to-end tests' carries none of their hooks.
+const assets = "android/app/src/main/assets/public/assets";
+for (const name of readdirSync(assets))
+  if (name.endsWith(".js") && readFileSync(`${assets}/${name}`, "utf8").includes("tovarelTest"))
+    failures.push(`the phone bundle carries the test hooks (${name})`);
 if (failures.length > 0) {
   for (const f of failures) console.error(`✖ ${f}`);
   process.exit(1);

@@ -6,5 +6,10 @@ export const SERVICE_BASE_URL: string = env.VITE_SERVICE_BASE_URL ?? "";
 export const PRIVACY_URL: string = env.VITE_PRIVACY_URL ?? "";
 /** The web build's own build number, compared with the service's newest one. */
 export const WEB_BUILD_NUMBER: string = env.VITE_BUILD_NUMBER || "1";
-/** Builds for the end-to-end tests expose a seeding hook; other builds drop it. */
-export const E2E_HOOKS: boolean = env.VITE_E2E_HOOKS === "1";
+/**
+ * Builds for the end-to-end tests expose a seeding hook; other builds drop it. A constant the
+ * bundler puts in (vite.config.ts), so that any other build folds it to false and leaves the
+ * hooks' code out altogether; outside a Vite build it is absent, hence false.
+ */
+export const E2E_HOOKS: boolean =
+  typeof __TOVAREL_E2E_HOOKS__ !== "undefined" && __TOVAREL_E2E_HOOKS__;

@@ -30,7 +30,7 @@ export function start(database: Promise<unknown>): void {
   if (E2E_HOOKS) {
     // The tests take the hooks' arrival as the notes being open.
     void database
-      .then(() => import("./testing/e2e_hooks"))
+      .then(() => import("virtual:e2e-hooks"))
       .then(
         (hooks) => hooks.installE2eHooks(),
         () => undefined,

@@ -12,3 +12,11 @@ declare module "@ionic/core/components/ion-icon.js" {
   export const IonIcon: typeof HTMLElement;
   export const defineCustomElement: () => void;
 }
+
+/** The end-to-end tests' hooks in their build; an empty stand-in in every other (vite.config.ts). */
+declare module "virtual:e2e-hooks" {
+  export function installE2eHooks(): void;
+}
+
+/** True in the end-to-end tests' build only (vite.config.ts). */
+declare const __TOVAREL_E2E_HOOKS__: boolean | undefined;

@@ -38,6 +38,15 @@ describe("UserModel", () => {
         { success: true },
       ],
       [
+        "a success whose message is null",
+        () =>
+          loopback.server.reply(
+            200,
+            JSON.stringify({ resultCode: 0, message: null, data: account }),
+          ),
+        { success: true },
+      ],
+      [
         'resultCode as the text "0"',
         () => loopback.server.reply(200, JSON.stringify({ resultCode: "0", message: "暂停服务" })),
         { success: false, message: "暂停服务" },

@@ -108,7 +108,7 @@ export class HttpServiceUtils {
     });
     const { envelope, isSuccess, accountPayload } = await replySchemas();
     const reply = parse(envelope, await readJson(response));
-    if (!isSuccess(reply)) return { ok: false, message: reply.message };
+    if (!isSuccess(reply)) return { ok: false, message: reply.message ?? undefined };
     return { ok: true, account: parse(accountPayload, reply.data) };
   }
 
