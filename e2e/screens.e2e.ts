@@ -124,6 +124,11 @@ for (const { platform, scheme } of VARIANTS) {
     await row("历史数据列表").click();
     await expect(top(page).locator(".history-page .todo-card").first()).toBeVisible();
     await screen("history");
+    await top(page).getByRole("button", { name: "搜索" }).click();
+    await top(page).getByRole("searchbox").fill("牛奶");
+    await expect(top(page).locator(".todo-card-title mark").first()).toBeVisible();
+    await screen("history-search");
+    await top(page).getByRole("button", { name: "关闭搜索" }).click();
     await top(page).locator(".todo-card-open").first().click();
     await expect(top(page).locator(".todo-detail-page")).toBeVisible();
     await screen("detail");

@@ -5,8 +5,14 @@ import { MessageDialog } from "./message_dialog";
 /** Moves a note to the recycle bin and offers, for a few seconds, to bring it back as it was. */
 export async function moveToBin(model: AppModel, id: number): Promise<boolean> {
   if (!(await model.removeTodo(id))) return false;
-  ToastUtils.showUndo("已移至回收站", () => {
-    void model.restoreTodo(id).then((restored) => restored || MessageDialog.show());
-  });
+  ToastUtils.showUndo("已移至回收站", () => void restoreFromBin(model, id));
   return true;
+}
+
+/** Brings a note back from the bin and says so, or says that it could not. */
+export async function restoreFromBin(model: AppModel, id: number): Promise<boolean> {
+  const restored = await model.restoreTodo(id);
+  if (restored) ToastUtils.showToast("已恢复");
+  else MessageDialog.show();
+  return restored;
 }

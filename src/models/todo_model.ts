@@ -3,7 +3,6 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { PriorityHelper } from "../helpers/priority_helper";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
-import { BackupError, backupText, notesToAdd, readBackup } from "./backup";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
 
@@ -135,10 +134,7 @@ export class TodosModel extends CoreModel {
   fetchRecycleTodos(offset = 0): Promise<FetchResult> {
     return this.whileLoading(
       async () => {
-        const since = this.changeCount;
-        const page = await DatabaseUtils.db.queryRecycleTodos(offset);
-        if (page.length === 0) return undefined;
-        this.setIds("recycleTodos", this.mergeLoaded(page, since));
+        if (!(await this.#loadBinPage(offset))) return undefined;
         return { success: true } as const;
       },
       () => undefined,
@@ -170,10 +166,6 @@ export class TodosModel extends CoreModel {
       async () => {
         const since = this.changeCount;
         const notes = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-        if (notes.length === 0) {
-          this.markTodayCounted();
-          return;
-        }
         this.#splitAtMidnight(notes, since, this.idsOf("todayTodos"), this.idsOf("weekTodos"));
         this.markTodayCounted();
       },
@@ -249,7 +241,6 @@ export class TodosModel extends CoreModel {
         if (held) this.putRecord(held.copyWith({ deleted: 1 }));
         if (held && shown.length > 0 && !this.idsOf("recycleTodos").includes(id))
           this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
-        if (shown.includes("todayTodos")) this.markTodayCounted();
         // The card is gone at once; the page is read again behind it, to keep its twenty.
         if (shown.includes("todos")) void this.#refillHistoryPage();
         return true;
@@ -334,6 +325,7 @@ export class TodosModel extends CoreModel {
   /** Every note, the bin included, as a backup file's text; none when the notes cannot be read. */
   async exportBackup(): Promise<string | undefined> {
     try {
+      const { backupText } = await loadBackup();
       return backupText(await DatabaseUtils.db.queryAllList(), DateTimeUtils.getCurrentTime());
     } catch {
       return undefined;
@@ -342,6 +334,7 @@ export class TodosModel extends CoreModel {
 
   /** What importing this file would add, or in Chinese why the file is refused; nothing is stored. */
   async prepareImport(file: { bytes: number; text(): Promise<string> }): Promise<ImportPlan> {
+    const { BackupError, notesToAdd, readBackup } = await loadBackup();
     try {
       const notes = notesToAdd(await readBackup(file), await DatabaseUtils.db.queryAllList());
       return { success: true, notes };
@@ -370,8 +363,15 @@ export class TodosModel extends CoreModel {
     this.#splitAtMidnight(recent, since, [], []);
     this.markTodayCounted();
     await this.#loadHistoryPage(0);
-    const bin = await DatabaseUtils.db.queryRecycleTodos(0);
-    this.setIds("recycleTodos", this.mergeLoaded(bin, since));
+    await this.#loadBinPage(0);
+  }
+
+  async #loadBinPage(offset: number): Promise<boolean> {
+    const since = this.changeCount;
+    const page = await DatabaseUtils.db.queryRecycleTodos(offset);
+    if (page.length === 0) return false;
+    this.setIds("recycleTodos", this.mergeLoaded(page, since));
+    return true;
   }
 
   /** Logout empties the history; the next load fills it again. */
@@ -436,6 +436,9 @@ export class TodosModel extends CoreModel {
 }
 
 const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
+
+/** The backup file's code and its schema library load with the first export or import. */
+const loadBackup = () => import("./backup");
 
 /** The ids with `id` among them, newest id first as every list from the database is. */
 function inIdOrder(ids: readonly number[], id: number): readonly number[] {

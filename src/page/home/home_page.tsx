@@ -2,10 +2,6 @@ import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { IonIcon } from "../../widgets/ionic_control";
 import {
   IonButton,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -28,6 +24,8 @@ import type { FetchResult, Todo } from "../../models/todo_model";
 import { ToastUtils } from "../../utils/toast_utils";
 import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";
+import { SwipeAction } from "../../widgets/swipe_action";
+import { restoreFromBin } from "../../helpers/recycle";
 import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
@@ -218,22 +216,11 @@ export function RecycleTodoListView() {
 /** A bin card swiped away comes back among the notes. */
 const SwipeToRestore = memo(function SwipeToRestore({ todo }: { todo: Todo }) {
   const model = useAppModel();
-  const restore = async () => {
-    if (todo.id === undefined) return;
-    if (await model.restoreTodo(todo.id)) ToastUtils.showToast("已恢复");
-    else MessageDialog.show();
-  };
+  const restore = () => todo.id !== undefined && void restoreFromBin(model, todo.id);
   return (
-    <IonItemSliding>
-      <IonItem lines="none" className="sliding-card">
-        <RecycleTodoCardView todo={todo} />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void restore()}>
-        <IonItemOption color="primary" expandable onClick={() => void restore()}>
-          恢复
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeAction label="恢复" color="primary" onAction={restore}>
+      <RecycleTodoCardView todo={todo} />
+    </SwipeAction>
   );
 });
 

@@ -4,8 +4,7 @@ import { IonIcon } from "../../widgets/ionic_control";
 import { arrowUndoOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
-import { MessageDialog } from "../../helpers/message_dialog";
-import { ToastUtils } from "../../utils/toast_utils";
+import { restoreFromBin } from "../../helpers/recycle";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
@@ -59,12 +58,7 @@ export function RecycleTodoDetailPage() {
   const model = useAppModel();
   const restore = async () => {
     const id = model.currentTodo?.id;
-    if (id === undefined) return;
-    if (!(await model.restoreTodo(id))) {
-      MessageDialog.show();
-      return;
-    }
-    ToastUtils.showToast("已恢复");
+    if (id === undefined || !(await restoreFromBin(model, id))) return;
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };

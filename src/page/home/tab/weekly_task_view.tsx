@@ -1,10 +1,5 @@
 import { IonContent } from "@ionic/react";
-import {
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from "../../../widgets/deferred_controls";
+import { SwipeAction } from "../../../widgets/swipe_action";
 import { memo, useRef } from "react";
 import { ConfirmDialog } from "../../../helpers/confirm_dialog";
 import { moveToBin } from "../../../helpers/recycle";
@@ -33,26 +28,18 @@ export function WeeklyTaskView() {
 
 const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
   const model = useAppModel();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const asking = useRef(false);
-  const recycle = async () => {
+  const recycle = async (close: () => Promise<void>) => {
     if (asking.current) return;
     asking.current = true;
     const yes = await ConfirmDialog.show();
     asking.current = false;
     if (yes === true && todo.id !== undefined) await moveToBin(model, todo.id);
-    else await sliding.current?.close();
+    else await close();
   };
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItem lines="none" className="sliding-card">
-        <TodoCard todo={todo} />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void recycle()}>
-        <IonItemOption color="danger" expandable onClick={() => void recycle()}>
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeAction label="删除" color="danger" onAction={(close) => void recycle(close)}>
+      <TodoCard todo={todo} />
+    </SwipeAction>
   );
 });
