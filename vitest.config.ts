@@ -12,6 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           setupFiles: ["src/testing/setup_node.ts"],
+          globalSetup: ["server/testing/postgres_setup.ts"],
           environment: "node",
           include: [
             "src/**/*.test.{ts,tsx}",

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -234,6 +234,49 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       median(app),
       "ms",
       "≤ 1000 ms",
+    ]);
+    // Logged in: the same notes, a stored login, and the start's upload of all of them.
+    const loggedIn = mkdtempSync(join(tmpdir(), "tovarel-bench-logged-in-"));
+    cpSync(profile, loggedIn, { recursive: true });
+    const registered = (await (
+      await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ nickName: "测", email: "start@example.com", password: "secret1" }),
+      })
+    ).json()) as { data: { userId: string; secureToken: string } };
+    {
+      const context = await launch(loggedIn);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(APP);
+      await page.evaluate(
+        (login) => {
+          for (const [key, value] of Object.entries(login))
+            localStorage.setItem(`CapacitorStorage.${key}`, `s:${JSON.stringify(value)}`);
+        },
+        {
+          userId: registered.data.userId,
+          email: "start@example.com",
+          token: registered.data.secureToken,
+          nickName: "测",
+        },
+      );
+      await context.close();
+    }
+    const withLogin: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      withLogin.push(
+        await coldStart(
+          loggedIn,
+          APP,
+          `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`,
+        ),
+      );
+    rows.push([
+      "cold start (CPU ×4)",
+      "app logged in (uploads 10,020 notes): today's cards",
+      median(withLogin),
+      "ms",
     ]);
     rows.push(["cold start (CPU ×4)", "bare Ionic page with one button", median(bareTimes), "ms"]);
     rows.push(["cold start (CPU ×4)", "ratio", median(app) / median(bareTimes), "×", "≤ 1.3 ×"]);

@@ -56,19 +56,23 @@ function lighthouse(): Row[] {
   ];
 }
 
-run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-if (!TAPS_ONLY) run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
+/** BENCH_ONLY=service: the companion service's rows alone, without a browser. */
+const SERVICE_ONLY = process.env.BENCH_ONLY === "service";
+
+if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
+if (!TAPS_ONLY && !SERVICE_ONLY)
+  run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
 if (!TAPS_ONLY) {
-  rows.push(...(await nodeDatabase()));
+  if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
 }
 // Lighthouse needs the app and its service up; the browser bench starts both and keeps them for it.
-rows.push(...(await browserBench(() => lighthouse())));
+if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));
 printTable(rows);
 
-const kills = TAPS_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
+const kills = TAPS_ONLY || SERVICE_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
   run("npx", ["playwright", "test", "e2e/faults.e2e.ts", "-g", "killed"], {

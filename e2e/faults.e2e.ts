@@ -146,9 +146,9 @@ test.describe("a misbehaving service", () => {
       "服务器响应格式错误",
     ],
     [
-      "a 10 MB body",
+      "a 10 MB body, which it does not read",
       json(200, `{"resultCode":1,"message":"${"x".repeat(10 * 1024 * 1024)}"}`),
-      "x".repeat(20),
+      "服务器响应格式错误",
     ],
     [
       "a refused connection",

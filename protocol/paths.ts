@@ -2,6 +2,8 @@
 export const PATHS = {
   login: "/api/quillo/auth/login",
   register: "/api/quillo/auth/register",
+  /** Revokes the bearer token it carries. */
+  logout: "/api/quillo/auth/logout",
   upload: "/api/quillo/syn/todos/info",
   version: "/api/quillo/new/version",
   privacy: "/privacy/quillo.htm",

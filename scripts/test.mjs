@@ -1,6 +1,7 @@
-// Every test: types, lint, the unit and engine tests (Node and Chromium), then the app end to end.
+// Every test: types, lint, the unit and engine tests (Node, Chromium and PostgreSQL), then the app end to end.
 import { execFileSync, spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
+import { ensurePostgresInstalled, HOW_TO_PROVIDE } from "./postgres.mjs";
 
 function ensureChromium() {
   let found = findChromium();
@@ -28,6 +29,13 @@ function ensureChromium() {
     process.exit(1);
   }
   return found;
+}
+
+// The service's store cases run on a real PostgreSQL: the one given, else a throwaway cluster that
+// the unit tests start from Debian's packages (installed here when we may).
+if (!process.env.TOVAREL_TEST_DATABASE_URL && !ensurePostgresInstalled()) {
+  console.error(HOW_TO_PROVIDE);
+  process.exit(1);
 }
 
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };

@@ -1,56 +1,21 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PATHS, doneFlagPath } from "../protocol/paths";
 import { makeTodo } from "../src/testing/fixtures";
 import { HttpServiceUtils } from "../src/utils/http_service_utils";
-import { buildService } from "./app";
-import { configFromEnv, type ServiceConfig } from "./config";
-import { ServiceStore } from "./store";
+import { configFromEnv } from "./config";
+import { serviceHarness, type RunningService } from "./testing/harness";
 
-let app: FastifyInstance;
-let store: ServiceStore;
-let base: string;
-
-async function start(overrides: Partial<ServiceConfig> = {}) {
-  const config = {
-    ...configFromEnv({}),
-    databaseFile: ":memory:",
-    scryptCost: 2 ** 12,
-    logRequests: false,
-    ...overrides,
-  };
-  store = new ServiceStore(":memory:");
-  app = await buildService(config, store);
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-}
-
-async function call(path: string, init: RequestInit & { json?: unknown } = {}) {
-  const { json, ...rest } = init;
-  const response = await fetch(base + path, {
-    method: json === undefined ? "GET" : "POST",
-    ...rest,
-    headers: {
-      ...(json === undefined ? {} : { "content-type": "application/json" }),
-      ...rest.headers,
-    },
-    body: json === undefined ? rest.body : JSON.stringify(json),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    type: response.headers.get("content-type"),
-    body: text ? JSON.parse(text) : undefined,
-  };
-}
+const startService = serviceHarness();
+let service: RunningService;
+const call: RunningService["call"] = (path, init) => service.call(path, init);
 
 const alice = { nickName: "爱丽丝", email: "alice@example.com", password: "secret1" };
 const register = (body: object = alice) => call(PATHS.register, { json: body });
 
 describe("companion service", () => {
-  beforeEach(() => start());
-  afterEach(() => app.close());
+  beforeEach(async () => {
+    service = await startService();
+  });
 
   it("registers, refuses the same address in other letter case, and logs in with a new token each time", async () => {
     const first = await register();
@@ -107,13 +72,17 @@ describe("companion service", () => {
   });
 
   it("keeps passwords as salted scrypt and tokens as digests only", async () => {
-    await app.close();
-    await start({ scryptCost: 2 ** 17 });
+    service = await startService({ scryptCost: 2 ** 17 });
     const r = await register();
-    const account = store.accountByEmail(alice.email)!;
+    const account = (await service.store.accountByEmail(alice.email))!;
     expect(account.passwordHash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(account.passwordHash).not.toContain(alice.password);
-    expect(store.userIdOfToken(r.body.data.secureToken)).toBeUndefined();
+    expect(
+      await service.store.userOfToken(r.body.data.secureToken, Date.now(), {
+        lifetimeMs: 1e9,
+        perAccount: 9,
+      }),
+    ).toBeUndefined();
   });
 
   it("takes an upload only with the bearer token of the user it names", async () => {
@@ -131,7 +100,9 @@ describe("companion service", () => {
     expect((await upload(undefined, a.userId)).status).toBe(401);
     expect((await upload(b.secureToken, a.userId)).status).toBe(401);
     expect((await upload(a.secureToken, a.userId)).status).toBe(200);
-    expect(store.todosOf(Number(a.userId)).map((t) => [t.noteId, t.deleted, t.isDone])).toEqual([
+    expect(
+      (await service.store.todosOf(Number(a.userId))).map((t) => [t.noteId, t.deleted, t.isDone]),
+    ).toEqual([
       [1, 0, 0],
       [2, 1, 1],
     ]);
@@ -159,12 +130,14 @@ describe("companion service", () => {
       userId: a.userId,
     };
     const put = (token: string, json: object | string, id = "7") =>
-      fetch(base + doneFlagPath(id, token), {
+      fetch(service.base + doneFlagPath(id, token), {
         method: "PUT",
         body: typeof json === "string" ? json : JSON.stringify(json),
       });
     expect((await put(a.secureToken, body)).status).toBe(200);
-    expect(store.todosOf(Number(a.userId))).toMatchObject([{ noteId: 7, isDone: 1, title: "t" }]);
+    expect(await service.store.todosOf(Number(a.userId))).toMatchObject([
+      { noteId: 7, isDone: 1, title: "t" },
+    ]);
     expect((await put(b.secureToken, body)).status).toBe(401);
     expect((await put("forged", body)).status).toBe(401);
     expect((await put(a.secureToken, "{not json")).status).toBe(400);
@@ -183,22 +156,21 @@ describe("companion service", () => {
         versionApp: expect.any(String),
       },
     });
-    const page = await fetch(base + PATHS.privacy);
+    const page = await fetch(service.base + PATHS.privacy);
     expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
     const html = await page.text();
     expect(html).toContain("隐私政策");
     expect(html).not.toMatch(/<script/i);
   });
 
-  it("rate-limits logins per address", async () => {
+  it("slows a client down after five wrong passwords for one account", async () => {
     await register();
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++)
+    for (let i = 0; i < 7; i++)
       statuses.push(
         (await call(PATHS.login, { json: { email: alice.email, password: "wrong!" } })).status,
       );
-    expect(statuses.slice(0, 9).every((s) => s === 200)).toBe(true);
-    expect(statuses.at(-1)).toBe(429);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 
   it.each([
@@ -207,7 +179,7 @@ describe("companion service", () => {
     ["the iOS shell", "capacitor://localhost", true],
     ["any other page", "https://evil.example", false],
   ])("lets %s read its replies: %s", async (_, origin, allowed) => {
-    const reply = await fetch(base + PATHS.version, { headers: { origin } });
+    const reply = await fetch(service.base + PATHS.version, { headers: { origin } });
     expect(reply.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
   });
 
@@ -220,14 +192,16 @@ describe("companion service", () => {
   });
 
   it("speaks the app's own client: register, log in, upload and flip a flag", async () => {
-    HttpServiceUtils.baseUrl = base;
+    HttpServiceUtils.baseUrl = service.base;
     const reg = await HttpServiceUtils.register("小明", "ming@example.com", "secret1");
     expect(reg).toMatchObject({ ok: true, account: { nickName: "小明" } });
     const login = await HttpServiceUtils.login("ming@example.com", "secret1");
     if (!login.ok) throw new Error("login failed");
     const { userId, secureToken } = login.account;
     await HttpServiceUtils.uploadTodos([makeTodo({ id: 3, title: "同步" })], userId!, secureToken);
-    expect(store.todosOf(Number(userId))).toMatchObject([{ noteId: 3, title: "同步", isDone: 0 }]);
+    expect(await service.store.todosOf(Number(userId))).toMatchObject([
+      { noteId: 3, title: "同步", isDone: 0 },
+    ]);
     const flip = (token: string) =>
       HttpServiceUtils.updateDone(
         "3",
@@ -235,9 +209,13 @@ describe("companion service", () => {
         token,
       );
     await expect(flip("not-a-token")).rejects.toMatchObject({ failure: "unauthorized" });
-    expect(store.todosOf(Number(userId))[0].isDone).toBe(0);
+    expect((await service.store.todosOf(Number(userId)))[0].isDone).toBe(0);
     await flip(secureToken!);
-    expect(store.todosOf(Number(userId))[0].isDone).toBe(1);
+    expect((await service.store.todosOf(Number(userId)))[0].isDone).toBe(1);
     expect(await HttpServiceUtils.newVersion()).toMatchObject({ versionPlatform: "android" });
+    await HttpServiceUtils.logout(secureToken!);
+    await expect(
+      HttpServiceUtils.uploadTodos([makeTodo({ id: 4 })], userId!, secureToken),
+    ).rejects.toMatchObject({ failure: "unauthorized" });
   });
 });

@@ -1,20 +1,28 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { z } from "zod";
+import { SYNC_LIMITS } from "../protocol/limits";
 import { DONE_FLAG_ROUTE, PATHS } from "../protocol/paths";
 import { isEmail, isNickName, isRegisterPassword } from "../protocol/validation";
 import { wirePriority } from "../protocol/wire";
 import type { ServiceConfig } from "./config";
-import { hashPassword, newToken, tokenDigest, verifyPassword } from "./crypto";
+import { newToken, tokenDigest } from "./crypto";
+import { LoginThrottle } from "./login_throttle";
+import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { PRIVACY_PAGE } from "./privacy_page";
-import { ServiceStore, type Account } from "./store";
+import { openStore } from "./store/open_store";
+import type { Account, Quota, Store, TokenPolicy } from "./store/store";
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 const SMALL_BODY = 16 * 1024;
-const UPLOAD_BODY = 8 * 1024 * 1024;
-const AUTH_LIMIT = { max: 20, timeWindow: "1 minute" };
-const PER_ADDRESS_LIMIT = 10;
+/** Twice what the app's batches hold: room for JSON's escapes, small enough to parse at once. */
+const UPLOAD_BODY = 2 * SYNC_LIMITS.requestBytes;
+/** The service takes more notes per request than the app sends, never an unbounded list. */
+const UPLOAD_NOTES = 2 * SYNC_LIMITS.notesPerRequest;
+const TOKENS_PER_ACCOUNT = 10;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 const MESSAGES = {
   badBody: "请求格式错误",
@@ -22,8 +30,12 @@ const MESSAGES = {
   duplicate: "该邮箱已被注册",
   wrongLogin: "邮箱或密码错误",
   tooMany: "请求过于频繁，请稍后再试",
+  busy: "服务器繁忙，请稍后再试",
   notFound: "请求的地址不存在",
   tooLarge: "请求内容过大",
+  headersTooLarge: "请求头过大",
+  timeout: "请求超时，请稍后重试",
+  quota: "云端空间已满，新的便签无法同步",
   internal: "服务器内部错误，请稍后重试",
 } as const;
 
@@ -33,31 +45,57 @@ const registerBody = z.object({
   email: z.string().max(320).refine(isEmail),
   password: z.string().max(1024).refine(isRegisterPassword),
 });
+const title = z.string().max(SYNC_LIMITS.titleChars);
+const content = z.string().max(SYNC_LIMITS.contentChars);
 const wireTodo = z.object({
-  id: z.number().int(),
-  title: z.string(),
-  content: z.string().optional(),
+  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  title,
+  content: content.optional(),
   priority: wirePriority,
   isDone: z.union([z.literal(0), z.literal(1)]),
-  createTime: z.string().optional(),
+  createTime: z.string().max(SYNC_LIMITS.createTimeChars).optional(),
   deleted: z.number().int(),
 });
-const uploadBody = z.object({ list: z.array(wireTodo), userId: z.string() });
+const uploadBody = z.object({
+  list: z.array(wireTodo).max(UPLOAD_NOTES),
+  userId: z.string().max(32),
+});
 const doneBody = z.object({
-  title: z.string(),
-  content: z.string(),
+  title,
+  content,
   priority: wirePriority,
   isDone: z.boolean(),
-  userId: z.string(),
+  userId: z.string().max(32),
 });
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The bearer token's user, set before the body is read. */
+    userId: number;
+  }
+}
 
 /** The companion service: speaks the app's protocol, every reply an envelope in UTF-8 JSON. */
 export async function buildService(
   config: ServiceConfig,
-  store = new ServiceStore(config.databaseFile),
+  store?: Store,
+  hasher = new PasswordHasher(),
 ): Promise<FastifyInstance> {
+  const db = store ?? (await openStore(config));
   const app = Fastify({
     bodyLimit: SMALL_BODY,
+    trustProxy:
+      typeof config.trustProxy === "number" ? hopsOf(config.trustProxy) : config.trustProxy,
+    // A client gets this long for a whole request, and a shorter time for its headers; an idle
+    // connection is closed as soon, so slow clients cannot hold the service's sockets.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
+    clientErrorHandler: replyToClientError,
     logger: config.logRequests
       ? {
           // The done-flag address carries a token in its query: log paths only.
@@ -65,16 +103,17 @@ export async function buildService(
         }
       : false,
   });
-  app.addHook("onClose", async () => store.close());
+  app.server.maxConnections = config.maxConnections;
+  app.addHook("onClose", async () => {
+    await hasher.close();
+    if (!store) await db.close();
+  });
+  app.decorateRequest("userId", 0);
 
-  await app.register(cors, { origin: config.allowedOrigins, methods: ["GET", "POST", "PUT"] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: ctx.statusCode,
-      resultCode: 429,
-      message: MESSAGES.tooMany,
-    }),
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ["GET", "POST", "PUT"],
+    allowedHeaders: ["content-type", "authorization"],
   });
 
   // The done-flag update is sent as text; its text is JSON.
@@ -83,18 +122,18 @@ export async function buildService(
   );
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
+    // A hash that would wait past the app's patience is refused at once.
+    if (error instanceof HasherBusyError)
+      return send(reply.header("Retry-After", "5"), 503, {
+        resultCode: 503,
+        message: MESSAGES.busy,
+      });
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
     const message =
-      status === 413
-        ? MESSAGES.tooLarge
-        : status === 429
-          ? MESSAGES.tooMany
-          : status < 500
-            ? MESSAGES.badBody
-            : MESSAGES.internal;
+      status === 413 ? MESSAGES.tooLarge : status < 500 ? MESSAGES.badBody : MESSAGES.internal;
     if (status >= 500) app.log.error({ code: error.code }, "request failed");
     return send(reply, status, { resultCode: status, message });
   });
@@ -102,89 +141,134 @@ export async function buildService(
     send(reply, 404, { resultCode: 404, message: MESSAGES.notFound }),
   );
 
-  const addressLimiter = fixedWindow(PER_ADDRESS_LIMIT, 60_000);
-  const authRoute = { config: { rateLimit: AUTH_LIMIT } };
+  const tokens: TokenPolicy = {
+    lifetimeMs: config.tokenLifetimeMs,
+    perAccount: TOKENS_PER_ACCOUNT,
+  };
+  const quota: Quota = config.quota;
+  const throttle = new LoginThrottle(db);
 
-  app.post(PATHS.register, authRoute, async (req, reply) => {
+  /** Refuses a request without a live bearer token before a byte of its body is read. */
+  const requireBearer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? "")?.[1];
+    const userId = token ? await db.userOfToken(tokenDigest(token), Date.now(), tokens) : undefined;
+    if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
+    req.userId = userId;
+  };
+
+  app.post(PATHS.register, async (req, reply) => {
     const body = registerBody.safeParse(req.body);
     if (!body.success) return send(reply, 400, { resultCode: 400, message: MESSAGES.badBody });
     const { nickName, email, password } = body.data;
-    if (!addressLimiter(email.toLowerCase()))
-      return send(reply, 429, { resultCode: 429, message: MESSAGES.tooMany });
-    if (store.accountByEmail(email))
+    const wait = await throttle.registrationWaitMs(req.ip);
+    if (wait > 0) return tooMany(reply, wait);
+    if (await db.accountByEmail(email))
       return send(reply, 200, { resultCode: 1, message: MESSAGES.duplicate });
-    const account = store.createAccount(
+    const account = await db.createAccount(
       email,
       nickName,
-      await hashPassword(password, config.scryptCost),
+      await hasher.hash(password, config.scryptCost),
     );
     if (!account) return send(reply, 200, { resultCode: 1, message: MESSAGES.duplicate });
     return send(reply, 200, {
       resultCode: 0,
       message: "",
-      data: accountData(account, issueToken(account)),
+      data: accountData(account, await issueToken(account)),
     });
   });
 
-  app.post(PATHS.login, authRoute, async (req, reply) => {
+  app.post(PATHS.login, async (req, reply) => {
     const body = loginBody.safeParse(req.body);
     if (!body.success) return send(reply, 400, { resultCode: 400, message: MESSAGES.badBody });
     const { email, password } = body.data;
-    if (!addressLimiter(email.toLowerCase()))
-      return send(reply, 429, { resultCode: 429, message: MESSAGES.tooMany });
-    const account = store.accountByEmail(email);
+    const wait = await throttle.loginWaitMs(req.ip, email);
+    if (wait > 0) return tooMany(reply, wait);
+    const account = await db.accountByEmail(email);
     // An unknown address costs the same hash as a wrong password and gets the same answer.
     const ok = account
-      ? await verifyPassword(password, account.passwordHash)
-      : (await hashPassword(password, config.scryptCost), false);
-    if (!account || !ok) return send(reply, 200, { resultCode: 1, message: MESSAGES.wrongLogin });
+      ? await hasher.verify(password, account.passwordHash)
+      : (await hasher.hash(password, config.scryptCost), false);
+    if (!account || !ok) {
+      await throttle.loginFailed(req.ip, email);
+      return send(reply, 200, { resultCode: 1, message: MESSAGES.wrongLogin });
+    }
+    await throttle.loginSucceeded(req.ip, email);
     return send(reply, 200, {
       resultCode: 0,
       message: "",
-      data: accountData(account, issueToken(account)),
+      data: accountData(account, await issueToken(account)),
     });
   });
 
-  app.post(PATHS.upload, { bodyLimit: UPLOAD_BODY }, async (req, reply) => {
-    const userId = userOfBearer(req.headers.authorization);
-    const body = uploadBody.safeParse(req.body);
-    if (userId === undefined)
-      return send(reply, 401, { resultCode: 401, message: MESSAGES.badToken });
-    if (!body.success) return send(reply, 400, { resultCode: 400, message: MESSAGES.badBody });
-    if (body.data.userId !== String(userId))
-      return send(reply, 401, { resultCode: 401, message: MESSAGES.badToken });
-    store.upsertTodos(
-      userId,
-      body.data.list.map((t) => ({
-        noteId: t.id,
-        title: t.title,
-        content: t.content ?? "",
-        priority: t.priority,
-        isDone: t.isDone,
-        createTime: t.createTime ?? "",
-        deleted: t.deleted,
-      })),
-    );
-    return send(reply, 200, { resultCode: 0, message: "", data: { count: body.data.list.length } });
+  app.post(PATHS.logout, async (req, reply) => {
+    const token = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? "")?.[1];
+    if (token) await db.revokeToken(tokenDigest(token));
+    // The same answer whether the token lived or not: logging out twice is no error.
+    return send(reply, 200, { resultCode: 0, message: "" });
   });
+
+  app.post(
+    PATHS.upload,
+    { bodyLimit: UPLOAD_BODY, onRequest: requireBearer },
+    async (req, reply) => {
+      const raw = req.body as { list?: unknown } | null;
+      // The length first: a long list of wrong entries is refused without looking at each one.
+      if (Array.isArray(raw?.list) && raw.list.length > UPLOAD_NOTES)
+        return send(reply, 413, { resultCode: 413, message: MESSAGES.tooLarge });
+      const body = uploadBody.safeParse(raw);
+      if (!body.success) return send(reply, 400, { resultCode: 400, message: MESSAGES.badBody });
+      if (body.data.userId !== String(req.userId))
+        return send(reply, 401, { resultCode: 401, message: MESSAGES.badToken });
+      const stored = await db.upsertTodos(
+        req.userId,
+        body.data.list.map((t) => ({
+          noteId: t.id,
+          title: t.title,
+          content: t.content ?? "",
+          priority: t.priority,
+          isDone: t.isDone,
+          createTime: t.createTime ?? "",
+          deleted: t.deleted,
+        })),
+        quota,
+      );
+      if (!stored) return send(reply, 403, { resultCode: 403, message: MESSAGES.quota });
+      return send(reply, 200, {
+        resultCode: 0,
+        message: "",
+        data: { count: body.data.list.length },
+      });
+    },
+  );
 
   app.put<{ Params: { file: string }; Querystring: { auth?: string } }>(
     DONE_FLAG_ROUTE,
+    {
+      onRequest: async (req, reply) => {
+        const token = (req.query as { auth?: unknown }).auth;
+        const userId =
+          typeof token === "string" && token.length <= 200
+            ? await db.userOfToken(tokenDigest(token), Date.now(), tokens)
+            : undefined;
+        if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
+        req.userId = userId;
+      },
+    },
     async (req, reply) => {
       const noteId = /^(\d{1,15})\.json$/.exec(req.params.file)?.[1];
-      const userId =
-        typeof req.query.auth === "string"
-          ? store.userIdOfToken(tokenDigest(req.query.auth))
-          : undefined;
-      if (userId === undefined)
-        return send(reply, 401, { resultCode: 401, message: MESSAGES.badToken });
       const body = doneBody.safeParse(parseJsonText(req.body));
       if (!noteId || !body.success)
         return send(reply, 400, { resultCode: 400, message: MESSAGES.badBody });
-      if (body.data.userId !== String(userId))
+      if (body.data.userId !== String(req.userId))
         return send(reply, 401, { resultCode: 401, message: MESSAGES.badToken });
       const { title, content, priority, isDone } = body.data;
-      store.setDone(userId, Number(noteId), { title, content, priority, isDone: isDone ? 1 : 0 });
+      const stored = await db.setDone(
+        req.userId,
+        Number(noteId),
+        { title, content, priority, isDone: isDone ? 1 : 0 },
+        quota,
+      );
+      if (!stored) return send(reply, 403, { resultCode: 403, message: MESSAGES.quota });
       return send(reply, 200, { resultCode: 0, message: "" });
     },
   );
@@ -200,19 +284,17 @@ export async function buildService(
       .send(PRIVACY_PAGE),
   );
 
-  function issueToken(account: Account): string {
+  async function issueToken(account: Account): Promise<string> {
     const { token, digest } = newToken();
-    store.saveToken(digest, account.id);
+    await db.addToken(digest, account.id, Date.now(), tokens);
     return token;
-  }
-
-  function userOfBearer(header: string | undefined): number | undefined {
-    const token = /^Bearer (\S+)$/.exec(header ?? "")?.[1];
-    return token ? store.userIdOfToken(tokenDigest(token)) : undefined;
   }
 
   return app;
 }
+
+/** Believes the forwarded address this many proxies back from the connection. */
+const hopsOf = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function accountData(account: Account, token: string) {
   return {
@@ -227,6 +309,18 @@ function send(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header("Content-Type", JSON_UTF8).send(JSON.stringify(body));
 }
 
+function tooMany(reply: FastifyReply, waitMs: number) {
+  return send(reply.header("Retry-After", String(Math.ceil(waitMs / 1000))), 429, {
+    resultCode: 429,
+    message: MESSAGES.tooMany,
+  });
+}
+
+/** Answers before the body is read, and closes the connection rather than read it afterwards. */
+function refuseUnread(reply: FastifyReply, status: number, message: string) {
+  return send(reply.header("Connection", "close"), status, { resultCode: status, message });
+}
+
 function parseJsonText(body: unknown): unknown {
   if (typeof body !== "string") return body;
   try {
@@ -236,18 +330,19 @@ function parseJsonText(body: unknown): unknown {
   }
 }
 
-/** A small per-key counter: at most `max` tries per window for each address. */
-function fixedWindow(max: number, windowMs: number) {
-  const windows = new Map<string, { count: number; resetAt: number }>();
-  return (key: string): boolean => {
-    const now = Date.now();
-    const w = windows.get(key);
-    if (!w || w.resetAt <= now) {
-      if (windows.size > 10_000) windows.clear();
-      windows.set(key, { count: 1, resetAt: now + windowMs });
-      return true;
-    }
-    w.count++;
-    return w.count <= max;
-  };
+/** Errors before a request exists (time-outs, oversized headers): still our envelope, in Chinese. */
+function replyToClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, MESSAGES.timeout]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badBody];
+  const body = Buffer.from(JSON.stringify({ resultCode: status, message }));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_UTF8}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }

@@ -113,6 +113,15 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows);
   }
 
+  /** Every note, binned ones too, in id order from just after `afterId`: the upload's pages. */
+  async queryNotesAfter(afterId: number, limit: number): Promise<Todo[]> {
+    const rows = await this.handle().query(
+      "select * from " + this.tableName + " where id > ? order by id limit ?",
+      [afterId, limit],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
   async queryAllList(): Promise<Todo[]> {
     return Todo.fromTodoTableList(await this.handle().query("select * from " + this.tableName));
   }

@@ -4,6 +4,7 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
 import { serveLoopbackService } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
+import { SYNC_LIMITS } from "../../protocol/limits";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { AppModel } from "./app_model";
@@ -85,6 +86,26 @@ describe("UserModel", () => {
         "no message at all",
         () => loopback.server.reply(200, JSON.stringify({ resultCode: 3 })),
         { success: false, message: "" },
+      ],
+      [
+        "a reply larger than any envelope",
+        () => loopback.server.reply(200, ok({ ...account, nickName: "长".repeat(100_000) })),
+        { success: false, message: "服务器响应格式错误" },
+      ],
+      [
+        "an endless reply without a length",
+        () =>
+          loopback.server.answer((_req, res) => {
+            res.writeHead(200, { "Content-Type": "application/json" });
+            const chunk = Buffer.alloc(16 * 1024, 0x20);
+            const pump = () => {
+              while (!res.destroyed && res.write(chunk));
+              if (!res.destroyed) res.once("drain", pump);
+            };
+            res.on("close", () => res.destroy());
+            pump();
+          }),
+        { success: false, message: "服务器响应格式错误" },
       ],
       [
         "a service that never answers",
@@ -203,8 +224,65 @@ describe("UserModel", () => {
   });
 
   it("uploads nothing when there are no notes", async () => {
-    await model.synTodosToService("u1");
+    expect(await model.synTodosToService("u1")).toBe(true);
     expect(loopback.server.requests).toEqual([]);
+  });
+
+  describe("the upload in batches", () => {
+    const uploaded = () =>
+      loopback.server.requests.map((r) =>
+        (JSON.parse(r.body).list as { id: number }[]).map((n) => n.id),
+      );
+
+    it("sends every note once, in pages of at most 500, and in fewer bytes than the bound", async () => {
+      await DatabaseUtils.db.insertTodos(
+        Array.from({ length: 1203 }, (_, i) =>
+          makeTodo({
+            title: `n${i}`,
+            content: i < 12 ? "长".repeat(SYNC_LIMITS.contentChars) : "",
+          }),
+        ),
+      );
+      loopback.server.reply(200, ok({}));
+      expect(await model.synTodosToService("u1")).toBe(true);
+      const batches = uploaded();
+      expect(batches.flat()).toEqual(Array.from({ length: 1203 }, (_, i) => i + 1));
+      expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(500);
+      for (const r of loopback.server.requests)
+        expect(Buffer.byteLength(r.body)).toBeLessThanOrEqual(SYNC_LIMITS.requestBytes);
+    });
+
+    it("keeps a note longer than the service takes on the phone only", async () => {
+      await insertAll([
+        makeTodo({ title: "x".repeat(SYNC_LIMITS.titleChars + 1) }),
+        makeTodo({ content: "x".repeat(SYNC_LIMITS.contentChars + 1) }),
+        makeTodo(),
+      ]);
+      loopback.server.reply(200, ok({}));
+      expect(await model.synTodosToService("u1")).toBe(true);
+      expect(uploaded()).toEqual([[3]]);
+    });
+
+    it.each([
+      [
+        "a refusal",
+        () => loopback.server.reply(200, JSON.stringify({ resultCode: 403, message: "满" })),
+      ],
+      ["a 413 with a success body", () => loopback.server.reply(413, ok({}))],
+      ["an expired login", () => loopback.server.reply(401, "")],
+      [
+        "no answer",
+        () => {
+          HttpServiceUtils.timeoutMs = 200;
+          loopback.server.answer(() => undefined);
+        },
+      ],
+    ])("reports %s as a failure and sends no further batch", async (_, arrange) => {
+      await DatabaseUtils.db.insertTodos(Array.from({ length: 600 }, () => makeTodo()));
+      arrange();
+      expect(await model.synTodosToService("u1")).toBe(false);
+      expect(loopback.server.requests).toHaveLength(1);
+    });
   });
 
   it("keeps the typed nickname on registration and stores the four keys in order", async () => {
@@ -282,9 +360,18 @@ describe("UserModel", () => {
     await SPUtil.save("permission", true);
     const events: boolean[] = [];
     model.loginEvents.listen((e) => events.push(e));
+    loopback.server.answer(() => undefined);
     await model.logout();
     expect([model.user, model.currentTodo, model.todos]).toEqual([undefined, undefined, []]);
     expect(events).toEqual([false]);
+    // The service is asked to drop the token, and the logout did not wait for its answer.
+    await vi.waitFor(() =>
+      expect(loopback.server.requests.at(-1)).toMatchObject({
+        method: "POST",
+        url: "/api/quillo/auth/logout",
+        headers: { authorization: "Bearer tok-1" },
+      }),
+    );
     expect(await SPUtil.getBool("permission")).toBeUndefined();
     expect(model.todayRemain).toBeDefined();
   });

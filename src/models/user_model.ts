@@ -1,10 +1,11 @@
+import { SYNC_LIMITS, utf8Length } from "../../protocol/limits";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { HttpServiceUtils, userMessageOf, type AccountReply } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { BroadcastStream } from "./change_notifier";
 import type { User } from "./core_model";
 import { Filter } from "./filter";
-import { TodosModel } from "./todo_model";
+import { TodosModel, type Todo } from "./todo_model";
 
 export type AuthResult = { success: true } | { success: false; message: string };
 
@@ -39,7 +40,10 @@ export class UserModel extends TodosModel {
     }
   }
 
+  /** Local first: the service is told to drop the token, and nobody waits for its answer. */
   async logout(): Promise<void> {
+    const token = this.user?.token;
+    if (token) void HttpServiceUtils.logout(token).catch(() => undefined);
     this.clearHistory();
     this.clearCurrent();
     this.filter = Filter.All;
@@ -49,15 +53,25 @@ export class UserModel extends TodosModel {
     this.notifyListeners();
   }
 
-  /** Quiet by design: any failure ends it, nothing is shown or retried. */
-  async synTodosToService(userId: string | undefined): Promise<void> {
+  /**
+   * Every note, binned ones too, in requests of bounded size, read a page at a time. Quiet to the
+   * user by design; tells its caller whether everything went up. The first failure ends it, and
+   * the next start uploads again.
+   */
+  async synTodosToService(userId: string | undefined): Promise<boolean> {
     try {
-      if (!userId) return;
-      const list = await DatabaseUtils.db.queryAllList();
-      if (list.length === 0) return;
-      await HttpServiceUtils.uploadTodos(list, userId, this.user?.token);
+      if (!userId) return false;
+      const token = this.user?.token;
+      let afterId = 0;
+      for (;;) {
+        const page = await DatabaseUtils.db.queryNotesAfter(afterId, SYNC_LIMITS.notesPerRequest);
+        if (page.length === 0) return true;
+        afterId = page.at(-1)!.id!;
+        for (const batch of uploadBatches(page))
+          await HttpServiceUtils.uploadTodos(batch, userId, token);
+      }
     } catch {
-      // The next start uploads again.
+      return false;
     }
   }
 
@@ -92,4 +106,32 @@ export class UserModel extends TodosModel {
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
   }
+}
+
+/** JSON's punctuation, keys, priority and time of one note, generously. */
+const NOTE_OVERHEAD_BYTES = 160;
+
+/**
+ * Splits a page of notes into requests under the upload's byte bound. A note longer than the
+ * service takes stays on the phone only: sending it would fail its whole batch at every start.
+ */
+export function uploadBatches(notes: readonly Todo[]): Todo[][] {
+  const batches: Todo[][] = [];
+  let batch: Todo[] = [];
+  let bytes = 0;
+  for (const note of notes) {
+    const content = note.content ?? "";
+    if (note.title.length > SYNC_LIMITS.titleChars || content.length > SYNC_LIMITS.contentChars)
+      continue;
+    const size = utf8Length(note.title) + utf8Length(content) + NOTE_OVERHEAD_BYTES;
+    if (batch.length > 0 && bytes + size > SYNC_LIMITS.requestBytes) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(note);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
 }

@@ -57,6 +57,11 @@ describe("the update check", () => {
     ["one higher, as a text", { versionCode: "6", versionPlatform: "android" }, true],
     ['a build for "Android"', { versionCode: 6, versionPlatform: "Android" }, false],
     ["a code that is not a number", { versionCode: "6a", versionPlatform: "android" }, false],
+    [
+      "a download in the clear",
+      { versionCode: 6, versionPlatform: "android", versionApp: "http://x.cn/a.apk" },
+      false,
+    ],
   ])("with %s shows the dialog: %s", async (_, data, dialog) => {
     version(data);
     await run();
@@ -83,7 +88,8 @@ describe("the update check", () => {
 describe("the download link", () => {
   it.each([
     ["https://example.cn/tovarel.apk", "https://example.cn/tovarel.apk"],
-    ["  http://example.cn/a.apk\n", "http://example.cn/a.apk"],
+    ["  https://example.cn/a.apk\n", "https://example.cn/a.apk"],
+    ["http://example.cn/a.apk", undefined],
     ["javascript:alert(1)", undefined],
     ["JavaScript:alert(1)", undefined],
     [" \u0000javascript:alert(1)", undefined],

@@ -21,11 +21,14 @@ export function isNewer(ownBuild: string, versionCode: string): boolean {
   return BigInt(ownBuild) < BigInt(versionCode);
 }
 
-/** Only http(s) links are handed to the system; anything else (javascript:, intent:, …) is dropped. */
+/**
+ * Only https links are handed to the system: a package fetched in the clear can be swapped on the
+ * way, and anything else (javascript:, intent:, …) is no download at all.
+ */
 export function safeDownloadUrl(link: string): string | undefined {
   try {
     const url = new URL(link);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+    return url.protocol === "https:" ? url.href : undefined;
   } catch {
     return undefined;
   }
@@ -57,6 +60,8 @@ export async function checkForUpdate(
     if (!isNewer(await buildNumber(), version.versionCode)) return;
     // Only an Android phone can install the Android package the service announces.
     if (version.versionPlatform !== "android" || platform() !== "android") return;
+    // A dialog whose button can open nothing is not shown.
+    if (!safeDownloadUrl(version.versionApp)) return;
     showDialog(version);
   } catch {
     // The home page behind the check is never affected.

@@ -56,20 +56,32 @@ export class HttpServiceUtils {
     return HttpServiceUtils.#account(PATHS.register, body);
   }
 
-  /** The reply is ignored, status included. */
+  /** Taken only with status 200 and a success envelope; anything else is a ServiceError. */
   static async uploadTodos(
     todos: readonly Todo[],
     userId: string,
     token: string | undefined,
   ): Promise<void> {
     const body: UploadBody = { list: todos.map((t) => t.toMap()), userId };
-    await HttpServiceUtils.#fetch(PATHS.upload, {
+    const response = await HttpServiceUtils.#fetch(PATHS.upload, {
       method: "POST",
       headers: {
         "content-type": "application/json; charset=utf-8",
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
       body: JSON.stringify(body),
+    });
+    if (response.status === 401) throw new ServiceError("unauthorized");
+    const { envelope, isSuccess } = await replySchemas();
+    const reply = parse(envelope, await readJson(response));
+    if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
+  }
+
+  /** Revokes the token on the service; the reply says nothing the app needs. */
+  static async logout(token: string): Promise<void> {
+    await HttpServiceUtils.#fetch(PATHS.logout, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
     });
   }
 
@@ -124,11 +136,14 @@ export class HttpServiceUtils {
   }
 }
 
+/** Every reply the app reads is a small envelope; anything larger is not read into memory. */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
 /** Decoded by the charset the reply names, else as UTF-8, JSON's own encoding. */
 async function readJson(response: Response): Promise<unknown> {
-  let bytes: ArrayBuffer;
+  let bytes: Uint8Array;
   try {
-    bytes = await response.arrayBuffer();
+    bytes = await readBounded(response, MAX_REPLY_BYTES);
   } catch (cause) {
     throw toServiceError(cause);
   }
@@ -140,6 +155,35 @@ async function readJson(response: Response): Promise<unknown> {
   } catch (cause) {
     throw new ServiceError("format", { cause });
   }
+}
+
+async function readBounded(response: Response, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new ServiceError("format");
+  if (Number(response.headers.get("content-length")) > limit) {
+    void response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function parse<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> {

@@ -1,0 +1,6 @@
+export declare const HOW_TO_PROVIDE: string;
+export declare function findPostgresBin(): string | undefined;
+export declare function ensurePostgresInstalled(): boolean;
+export declare function startThrowawayPostgres(options?: {
+  durable?: boolean;
+}): Promise<{ url: string; stop(): void }>;

@@ -1,0 +1,379 @@
+// What a hostile client tries, each on loopback with bounded loops: unauthenticated and oversized
+// bodies, tokens that should be dead, lockouts, slow clients, quotas, bad settings and open files.
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SYNC_LIMITS } from "../protocol/limits";
+import { PATHS, doneFlagPath } from "../protocol/paths";
+import { configFromEnv, SettingError } from "./config";
+import { PasswordHasher } from "./password_hasher";
+import { SchemaTooNewError } from "./store/migrations";
+import { SqliteStore } from "./store/sqlite_store";
+import { serviceHarness, type RunningService } from "./testing/harness";
+
+const startService = serviceHarness();
+const alice = { nickName: "爱丽丝", email: "alice@example.com", password: "secret1" };
+const DAY = 86_400_000;
+
+const note = (id: number, extra: object = {}) => ({
+  id,
+  title: `便签 ${id}`,
+  content: "",
+  priority: "Priority.Low",
+  isDone: 0,
+  createTime: "2026-12-20 08:00:00",
+  deleted: 0,
+  ...extra,
+});
+
+async function account(service: RunningService, who = alice) {
+  const { body } = await service.call(PATHS.register, { json: who });
+  return body.data as { userId: string; secureToken: string };
+}
+
+const upload = (service: RunningService, token: string | undefined, body: unknown) =>
+  service.call(PATHS.upload, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+/** A raw HTTP exchange: what the service writes back before it closes the socket. */
+function rawExchange(port: number, send: (socket: import("node:net").Socket) => void) {
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk) => (received += chunk.toString("utf8")));
+    socket.on("close", () => resolve(received));
+    socket.on("error", reject);
+    socket.on("connect", () => send(socket));
+  });
+}
+
+const envelopeOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf("\r\n\r\n") + 4));
+
+describe("bodies from a client that has no token or sends too much", () => {
+  let service: RunningService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+
+  it("refuses an unauthenticated 8 MB upload before reading it, and keeps answering others", async () => {
+    const huge = `{"list":[${"{},".repeat(2_700_000)}{}],"userId":"1"}`;
+    const heapBefore = process.memoryUsage().heapUsed;
+    const [refused, version] = await Promise.all([
+      upload(service, undefined, huge),
+      service.call(PATHS.version),
+    ]);
+    expect(refused.status).toBe(401);
+    expect(refused.body).toEqual({ resultCode: 401, message: "登录已失效，请重新登录" });
+    expect(version.status).toBe(200);
+    // Parsing 2.7 million entries takes hundreds of megabytes; refusing them unread takes none.
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(200 * 1024 * 1024);
+  });
+
+  it.each([
+    ["a 4 MB body", () => `{"list":[${"{},".repeat(1_400_000)}{}],"userId":"1"}`, 413],
+    [
+      "more notes than one request may carry",
+      () => ({ list: Array.from({ length: 1001 }, () => ({})), userId: "1" }),
+      413,
+    ],
+    [
+      "a title longer than any note's",
+      () => ({ list: [note(1, { title: "长".repeat(SYNC_LIMITS.titleChars + 1) })], userId: "1" }),
+      400,
+    ],
+    [
+      "a content longer than any note's",
+      () => ({
+        list: [note(1, { content: "x".repeat(SYNC_LIMITS.contentChars + 1) })],
+        userId: "1",
+      }),
+      400,
+    ],
+  ])("refuses %s from a logged-in client, storing nothing", async (_, body, status) => {
+    const { secureToken, userId } = await account(service);
+    const sent = body();
+    const text = typeof sent === "string" ? sent : JSON.stringify(sent);
+    const r = await upload(
+      service,
+      secureToken,
+      text.replace('"userId":"1"', `"userId":"${userId}"`),
+    );
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(/^请求/);
+    expect(await service.store.todosOf(Number(userId))).toEqual([]);
+  });
+
+  it("takes a full batch of the largest notes the app sends", async () => {
+    const { secureToken, userId } = await account(service);
+    const list = [
+      note(1, {
+        title: "题".repeat(SYNC_LIMITS.titleChars),
+        content: "文".repeat(SYNC_LIMITS.contentChars),
+      }),
+      ...Array.from({ length: SYNC_LIMITS.notesPerRequest - 1 }, (_, i) => note(i + 2)),
+    ];
+    expect((await upload(service, secureToken, { list, userId })).status).toBe(200);
+    expect(await service.store.todosOf(Number(userId))).toHaveLength(SYNC_LIMITS.notesPerRequest);
+  });
+
+  it("answers oversized headers and slow bodies with its own envelope, and closes them", async () => {
+    const slow = await startService({ requestTimeoutMs: 1_000 });
+    const headers = await rawExchange(slow.port, (socket) =>
+      socket.write(
+        `GET ${PATHS.version} HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      ),
+    );
+    expect(headers).toMatch(/^HTTP\/1.1 431/);
+    expect(envelopeOf(headers)).toEqual({ resultCode: 431, message: "请求头过大" });
+
+    let drips = 0;
+    const dribbled = await rawExchange(slow.port, (socket) => {
+      socket.write(
+        `POST ${PATHS.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
+      const drip = setInterval(() => {
+        if (socket.destroyed || ++drips > 40) clearInterval(drip);
+        else socket.write(" ");
+      }, 100);
+      socket.on("close", () => clearInterval(drip));
+    });
+    expect(dribbled).toMatch(/^HTTP\/1.1 408/);
+    expect(envelopeOf(dribbled)).toEqual({ resultCode: 408, message: "请求超时，请稍后重试" });
+    // Closed by the service within about its time-out, long before the client stopped dripping.
+    expect(drips).toBeLessThan(40);
+  });
+});
+
+describe("tokens", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-20T08:00:00Z"));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("expire when unused for their lifetime, and each use extends it", async () => {
+    const service = await startService({ tokenLifetimeMs: 2 * DAY });
+    const { secureToken, userId } = await account(service);
+    const sync = () => upload(service, secureToken, { list: [note(1)], userId });
+    vi.setSystemTime(Date.now() + 1.5 * DAY);
+    expect((await sync()).status).toBe(200);
+    vi.setSystemTime(Date.now() + 1.5 * DAY);
+    expect((await sync()).status).toBe(200);
+    vi.setSystemTime(Date.now() + 2 * DAY + 1);
+    expect((await sync()).status).toBe(401);
+  });
+
+  it("are revoked by logging out, and an account keeps only its ten newest", async () => {
+    const service = await startService();
+    const { userId } = await account(service);
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      const r = await service.call(PATHS.login, {
+        json: { email: alice.email, password: alice.password },
+      });
+      tokens.push(r.body.data.secureToken);
+    }
+    const works = async (token: string) =>
+      (await upload(service, token, { list: [note(1)], userId })).status === 200;
+    expect(await works(tokens[0])).toBe(false);
+    expect(await works(tokens[1])).toBe(true);
+
+    const out = await service.call(PATHS.logout, {
+      method: "POST",
+      headers: { authorization: `Bearer ${tokens[10]}` },
+    });
+    expect(out.body).toEqual({ resultCode: 0, message: "" });
+    expect(await works(tokens[10])).toBe(false);
+    const flag = await fetch(service.base + doneFlagPath("1", tokens[10]), {
+      method: "PUT",
+      body: JSON.stringify({
+        title: "t",
+        content: "",
+        priority: "Priority.Low",
+        isDone: true,
+        userId,
+      }),
+    });
+    expect(flag.status).toBe(401);
+    expect(await works(tokens[9])).toBe(true);
+  });
+});
+
+describe("login throttling", () => {
+  const login = (service: RunningService, from: string, password: string) =>
+    service.call(PATHS.login, {
+      json: { email: alice.email, password },
+      headers: { "x-forwarded-for": from },
+    });
+
+  it("never locks the holder out with a stranger's failures, and slows the stranger", async () => {
+    const service = await startService({ trustProxy: ["127.0.0.1"] });
+    await account(service);
+    const stranger: number[] = [];
+    for (let i = 0; i < 12; i++)
+      stranger.push((await login(service, "203.0.113.9", "guess!")).status);
+    expect(stranger.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(stranger.slice(5).every((s) => s === 429)).toBe(true);
+    // Other strangers add to the account's count, up to its own limit.
+    for (let i = 0; i < 10; i++) await login(service, `198.51.100.${i}`, "guess!");
+    const holder = await login(service, "192.0.2.1", alice.password);
+    expect(holder.body.resultCode).toBe(0);
+    const another = await login(service, "198.51.100.0", alice.password);
+    expect(another.status).toBe(429);
+    expect(another.body).toEqual({ resultCode: 429, message: "请求过于频繁，请稍后再试" });
+    expect(Number(another.headers.get("retry-after"))).toBeGreaterThan(0);
+  });
+
+  it("ignores a forwarded address unless told to trust the proxy", async () => {
+    const service = await startService();
+    await account(service);
+    for (let i = 0; i < 5; i++) await login(service, `203.0.113.${i}`, "guess!");
+    expect((await login(service, "203.0.113.99", alice.password)).status).toBe(429);
+  });
+
+  it("answers busy at once when the hashes waiting would outlast the app's patience", async () => {
+    const hasher = new PasswordHasher({ size: 1, maxWaitMs: 0 });
+    const service = await startService({ scryptCost: 2 ** 15 }, { hasher });
+    await account(service);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        service.call(PATHS.login, { json: { email: alice.email, password: alice.password } }),
+      ),
+    );
+    const busy = replies.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].body).toEqual({ resultCode: 503, message: "服务器繁忙，请稍后再试" });
+    expect(replies.some((r) => r.body.resultCode === 0)).toBe(true);
+  });
+});
+
+describe("quota", () => {
+  it("refuses growth past an account's quota in Chinese, still taking edits that shrink", async () => {
+    const service = await startService({ quota: { notes: 3, bytes: 1000 } });
+    const { secureToken, userId } = await account(service);
+    const send = (list: object[]) => upload(service, secureToken, { list, userId });
+    expect((await send([note(1), note(2), note(3)])).status).toBe(200);
+    const refused = await send([note(4)]);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ resultCode: 403, message: "云端空间已满，新的便签无法同步" });
+    expect((await send([note(1, { content: "x".repeat(2000) })])).status).toBe(403);
+    expect((await send([note(1, { title: "改", content: "短" })])).status).toBe(200);
+    const flagNew = await fetch(service.base + doneFlagPath("9", secureToken), {
+      method: "PUT",
+      body: JSON.stringify({
+        title: "t",
+        content: "",
+        priority: "Priority.Low",
+        isDone: true,
+        userId,
+      }),
+    });
+    expect(flagNew.status).toBe(403);
+    expect((await service.store.todosOf(Number(userId))).map((t) => t.title)).toEqual([
+      "改",
+      "便签 2",
+      "便签 3",
+    ]);
+  });
+});
+
+describe("settings and files", () => {
+  it.each([
+    ["TOVAREL_SCRYPT_N", "abc"],
+    ["TOVAREL_SCRYPT_N", "1000"],
+    ["TOVAREL_PORT", "99999"],
+    ["TOVAREL_TOKEN_DAYS", "0"],
+    ["TOVAREL_TRUST_PROXY", "everyone"],
+    ["TOVAREL_ORIGINS", "app.example"],
+    ["TOVAREL_VERSION_APP", "http://example.com/a.apk"],
+    ["TOVAREL_DATABASE_URL", "mysql://x"],
+  ])("refuses %s=%j, naming the setting", (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(SettingError);
+    expect(() => configFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it("stops with one line when a setting is wrong", async () => {
+    const run = promisify(execFile);
+    const failed = await run(
+      process.execPath,
+      ["node_modules/tsx/dist/cli.mjs", "server/main.ts"],
+      {
+        env: { ...process.env, TOVAREL_SCRYPT_N: "abc", TOVAREL_DATABASE: ":memory:" },
+      },
+    ).catch((e: { code: number; stderr: string }) => e);
+    expect(failed).toMatchObject({ code: 1 });
+    expect((failed as { stderr: string }).stderr.trim().split("\n")).toEqual([
+      'tovarel service: TOVAREL_SCRYPT_N must be a power of two from 1024 to 1048576, not "abc"',
+    ]);
+  });
+
+  describe("on disk", () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), "tovarel-store-"));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it("keeps its folder and files to its own user, with every commit on disk", async () => {
+      const file = join(dir, "data", "service.db");
+      const store = new SqliteStore(file);
+      await store.createAccount("a@b.cc", "阿", "h");
+      expect(store.durability()).toEqual({ journalMode: "wal", synchronous: 2 });
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(join(dir, "data"))).toBe(0o700);
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path)).toBe(0o600);
+      await store.close();
+    });
+
+    it("opens a database of the first schema unchanged, and refuses one from a newer service", async () => {
+      const file = join(dir, "old.db");
+      const old = new Database(file);
+      old.exec(`
+        create table users(id integer primary key autoincrement, email text not null unique collate nocase,
+          nickName text not null, passwordHash text not null);
+        create table tokens(digest text primary key, userId integer not null references users(id), createdAt integer not null);
+        create table todos(userId integer not null references users(id), noteId integer not null,
+          title text not null, content text not null, priority text not null, isDone integer not null,
+          createTime text not null, deleted integer not null, primary key (userId, noteId));
+        insert into users values (1, 'a@b.cc', '阿', 'h');
+        insert into tokens values ('d1', 1, ${Date.now()});
+        insert into todos values (1, 5, '旧', '内容', 'Priority.Low', 1, '', 0);`);
+      old.close();
+      const store = new SqliteStore(file);
+      const policy = { lifetimeMs: DAY, perAccount: 10 };
+      expect(await store.userOfToken("d1", Date.now(), policy)).toBe(1);
+      expect(await store.todosOf(1)).toMatchObject([{ noteId: 5, title: "旧", isDone: 1 }]);
+      // The usage was counted from the rows already there.
+      expect(await store.upsertTodos(1, [], { notes: 1, bytes: 9 })).toBe(true);
+      expect(
+        await store.setDone(
+          1,
+          6,
+          { title: "新", content: "", priority: "Priority.Low", isDone: 0 },
+          {
+            notes: 1,
+            bytes: 1e6,
+          },
+        ),
+      ).toBe(false);
+      await store.close();
+
+      const newer = new Database(file);
+      newer.exec("insert into schema_migrations values (99, 'future', 0)");
+      newer.close();
+      expect(() => new SqliteStore(file)).toThrow(SchemaTooNewError);
+    });
+  });
+});

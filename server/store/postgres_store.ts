@@ -1,0 +1,278 @@
+import pg from "pg";
+import { pendingMigrations, readMigrations } from "./migrations";
+import {
+  noteSize,
+  type Account,
+  type FailureCount,
+  type Quota,
+  type Store,
+  type SyncedTodo,
+  type TokenPolicy,
+  TOKEN_TOUCH_MS,
+} from "./store";
+
+/** Any number taken; the service's own ids and times fit a double exactly. */
+const BIGINT_OID = 20;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === BIGINT_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+/** Instances starting together migrate one after another. */
+const MIGRATION_LOCK = 7_355_608;
+
+/** The store on a PostgreSQL server, shared by any number of service instances. */
+export class PostgresStore implements Store {
+  readonly #pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  static async open(connectionString: string, { max = 10 } = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString, max, types });
+    // An idle connection the server dropped must not take the process with it.
+    pool.on("error", () => undefined);
+    const store = new PostgresStore(pool);
+    try {
+      await store.#migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  async #migrate(): Promise<void> {
+    await this.#transaction(async (c) => {
+      await c.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await c.query(
+        "create table if not exists schema_migrations(version integer primary key, name text not null, applied_at bigint not null)",
+      );
+      const { rows } = await c.query(
+        "select coalesce(max(version), 0) as applied from schema_migrations",
+      );
+      for (const m of pendingMigrations(readMigrations("postgres"), rows[0].applied)) {
+        await c.query(m.sql);
+        await c.query(
+          "insert into schema_migrations(version, name, applied_at) values ($1, $2, $3)",
+          [m.version, m.name, Date.now()],
+        );
+      }
+    });
+  }
+
+  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query("begin");
+      const result = await work(client);
+      await client.query("commit");
+      return result;
+    } catch (error) {
+      await client.query("rollback").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async createAccount(email: string, nickName: string, passwordHash: string) {
+    const { rows } = await this.#pool.query(
+      `insert into users(email, nick_name, password_hash) values ($1, $2, $3)
+       on conflict ((lower(email))) do nothing returning id`,
+      [email, nickName, passwordHash],
+    );
+    return rows[0] ? { id: rows[0].id as number, email, nickName, passwordHash } : undefined;
+  }
+
+  async accountByEmail(email: string) {
+    const { rows } = await this.#pool.query(
+      `select id, email, nick_name as "nickName", password_hash as "passwordHash"
+       from users where lower(email) = lower($1)`,
+      [email],
+    );
+    return rows[0] as Account | undefined;
+  }
+
+  async addToken(digest: string, userId: number, now: number, policy: TokenPolicy) {
+    const deadline = now - policy.lifetimeMs;
+    await this.#transaction(async (c) => {
+      await c.query("select 1 from users where id = $1 for update", [userId]);
+      await c.query(
+        `delete from tokens where user_id = $1 and (last_used_at <= $2 or digest not in
+           (select digest from tokens where user_id = $1 and last_used_at > $2
+            order by last_used_at desc limit $3))`,
+        [userId, deadline, policy.perAccount - 1],
+      );
+      await c.query(
+        "insert into tokens(digest, user_id, created_at, last_used_at) values ($1, $2, $3, $3)",
+        [digest, userId, now],
+      );
+    });
+  }
+
+  async userOfToken(digest: string, now: number, policy: TokenPolicy) {
+    const { rows } = await this.#pool.query(
+      "select user_id, last_used_at from tokens where digest = $1",
+      [digest],
+    );
+    const row = rows[0] as { user_id: number; last_used_at: number } | undefined;
+    if (!row || row.last_used_at <= now - policy.lifetimeMs) return undefined;
+    if (now - row.last_used_at >= TOKEN_TOUCH_MS)
+      await this.#pool.query("update tokens set last_used_at = $1 where digest = $2", [
+        now,
+        digest,
+      ]);
+    return row.user_id;
+  }
+
+  async revokeToken(digest: string) {
+    await this.#pool.query("delete from tokens where digest = $1", [digest]);
+  }
+
+  async upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota) {
+    // One row per note: a note named twice in a request ends as its last copy, as on SQLite.
+    const notes = [...new Map(todos.map((t) => [t.noteId, t])).values()];
+    return this.#transaction(async (c) => {
+      // The account's row is the lock: its uploads, from any instance, run one at a time.
+      const usage = await this.#lockUsage(c, userId);
+      if (!usage) return false;
+      const { rows } = await c.query(
+        "select note_id, size from todos where user_id = $1 and note_id = any($2::bigint[])",
+        [userId, notes.map((t) => t.noteId)],
+      );
+      const before = new Map(
+        rows.map((r: { note_id: number; size: number }) => [r.note_id, r.size]),
+      );
+      const sizes = notes.map(noteSize);
+      const addedNotes = notes.filter((t) => !before.has(t.noteId)).length;
+      const addedBytes = notes.reduce(
+        (sum, t, i) => sum + sizes[i] - (before.get(t.noteId) ?? 0),
+        0,
+      );
+      if (!(await this.#charge(c, userId, usage, addedNotes, addedBytes, quota))) return false;
+      if (notes.length === 0) return true;
+      await c.query(
+        `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
+         select $1, * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[],
+                                  $7::text[], $8::int[], $9::bigint[])
+         on conflict (user_id, note_id) do update set title = excluded.title,
+           content = excluded.content, priority = excluded.priority, is_done = excluded.is_done,
+           create_time = excluded.create_time, deleted = excluded.deleted, size = excluded.size`,
+        [
+          userId,
+          notes.map((t) => t.noteId),
+          notes.map((t) => t.title),
+          notes.map((t) => t.content),
+          notes.map((t) => t.priority),
+          notes.map((t) => t.isDone),
+          notes.map((t) => t.createTime),
+          notes.map((t) => t.deleted),
+          sizes,
+        ],
+      );
+      return true;
+    });
+  }
+
+  async setDone(
+    userId: number,
+    noteId: number,
+    fields: Omit<SyncedTodo, "noteId" | "createTime" | "deleted">,
+    quota: Quota,
+  ) {
+    return this.#transaction(async (c) => {
+      const usage = await this.#lockUsage(c, userId);
+      if (!usage) return false;
+      const updated = await c.query(
+        "update todos set is_done = $1 where user_id = $2 and note_id = $3",
+        [fields.isDone, userId, noteId],
+      );
+      if (updated.rowCount === 1) return true;
+      const size = noteSize(fields);
+      if (!(await this.#charge(c, userId, usage, 1, size, quota))) return false;
+      await c.query(
+        `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
+         values ($1, $2, $3, $4, $5, $6, '', 0, $7)`,
+        [userId, noteId, fields.title, fields.content, fields.priority, fields.isDone, size],
+      );
+      return true;
+    });
+  }
+
+  async #lockUsage(c: pg.PoolClient, userId: number) {
+    const { rows } = await c.query(
+      "select note_count, note_bytes from users where id = $1 for update",
+      [userId],
+    );
+    return rows[0] as { note_count: number; note_bytes: number } | undefined;
+  }
+
+  async #charge(
+    c: pg.PoolClient,
+    userId: number,
+    usage: { note_count: number; note_bytes: number },
+    notes: number,
+    bytes: number,
+    quota: Quota,
+  ): Promise<boolean> {
+    const growing = notes > 0 || bytes > 0;
+    if (
+      growing &&
+      (usage.note_count + notes > quota.notes || usage.note_bytes + bytes > quota.bytes)
+    )
+      return false;
+    await c.query(
+      "update users set note_count = note_count + $1, note_bytes = note_bytes + $2 where id = $3",
+      [notes, bytes, userId],
+    );
+    return true;
+  }
+
+  async todosOf(userId: number) {
+    const { rows } = await this.#pool.query(
+      `select note_id as "noteId", title, content, priority, is_done as "isDone",
+              create_time as "createTime", deleted
+       from todos where user_id = $1 order by note_id`,
+      [userId],
+    );
+    return rows as SyncedTodo[];
+  }
+
+  async failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]> {
+    const { rows } = await this.#pool.query(
+      `select key, count, last_at from login_failures where key = any($1::text[]) and last_at > $2`,
+      [keys, now - resetMs],
+    );
+    const found = new Map(
+      rows.map((r: { key: string; count: number; last_at: number }) => [
+        r.key,
+        { count: r.count, lastAt: r.last_at },
+      ]),
+    );
+    return keys.map((key) => found.get(key) ?? { count: 0, lastAt: 0 });
+  }
+
+  async addFailure(keys: readonly string[], now: number, resetMs: number) {
+    await this.#pool.query(
+      `insert into login_failures(key, count, last_at) select unnest($1::text[]), 1, $2
+       on conflict (key) do update set
+         count = case when login_failures.last_at <= $3 then 1 else login_failures.count + 1 end,
+         last_at = excluded.last_at`,
+      [keys, now, now - resetMs],
+    );
+    // Keeps the table to the counters that still count; any instance may sweep.
+    await this.#pool.query("delete from login_failures where last_at <= $1", [now - resetMs]);
+  }
+
+  async clearFailures(keys: readonly string[]) {
+    await this.#pool.query("delete from login_failures where key = any($1::text[])", [keys]);
+  }
+
+  async close() {
+    await this.#pool.end();
+  }
+}

@@ -1,0 +1,186 @@
+// One contract for every engine the service can keep its data in.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createTestDatabase } from "../testing/postgres_database";
+import { PostgresStore } from "./postgres_store";
+import { SqliteStore } from "./sqlite_store";
+import type { Store, SyncedTodo } from "./store";
+
+interface Engine {
+  /** A fresh, empty store, and a second connection to the same data. */
+  open(): Promise<{ store: Store; other: Store }>;
+  setUp?(): Promise<void>;
+  tearDown?(): Promise<void>;
+}
+
+const sqlite = (): Engine => {
+  let dir: string;
+  let n = 0;
+  return {
+    async setUp() {
+      dir = mkdtempSync(join(tmpdir(), "tovarel-contract-"));
+    },
+    async tearDown() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+    async open() {
+      const file = join(dir, `s${n++}.db`);
+      return { store: new SqliteStore(file), other: new SqliteStore(file) };
+    },
+  };
+};
+
+const postgres = (): Engine => {
+  const databases: Awaited<ReturnType<typeof createTestDatabase>>[] = [];
+  return {
+    async tearDown() {
+      for (const database of databases.splice(0)) await database.drop();
+    },
+    async open() {
+      const database = await createTestDatabase();
+      databases.push(database);
+      const store = await PostgresStore.open(database.url);
+      return { store, other: await PostgresStore.open(database.url) };
+    },
+  };
+};
+
+const policy = { lifetimeMs: 10_000, perAccount: 3 };
+const roomy = { notes: 1_000, bytes: 1_000_000 };
+const note = (noteId: number, title = `便签 ${noteId}`): SyncedTodo => ({
+  noteId,
+  title,
+  content: "",
+  priority: "Priority.Low",
+  isDone: 0,
+  createTime: "2026-12-20 08:00:00",
+  deleted: 0,
+});
+
+describe.each([
+  ["SQLite", sqlite()],
+  ["PostgreSQL", postgres()],
+])("the %s store", (_, engine) => {
+  let store: Store;
+  let other: Store;
+  beforeAll(() => engine.setUp?.());
+  afterAll(() => engine.tearDown?.());
+  beforeEach(async () => {
+    ({ store, other } = await engine.open());
+  });
+  afterEach(async () => {
+    await store.close();
+    await other.close();
+  });
+
+  it("keeps one account per address in any letter case, and finds it in any case", async () => {
+    const a = await store.createAccount("Alice@Example.com", "爱丽丝", "h1");
+    expect(a).toMatchObject({ email: "Alice@Example.com", nickName: "爱丽丝" });
+    expect(await store.createAccount("alice@example.COM", "另一个", "h2")).toBeUndefined();
+    expect(await other.accountByEmail("ALICE@example.com")).toEqual({
+      id: a!.id,
+      email: "Alice@Example.com",
+      nickName: "爱丽丝",
+      passwordHash: "h1",
+    });
+    expect(await store.accountByEmail("bob@example.com")).toBeUndefined();
+  });
+
+  it("lets tokens live while used, keeps the newest few per account, and revokes", async () => {
+    const { id } = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const t0 = 1_000_000_000;
+    for (let i = 0; i < 4; i++) await store.addToken(`d${i}`, id, t0 + i, policy);
+    expect(await other.userOfToken("d0", t0 + 5, policy)).toBeUndefined();
+    expect(await other.userOfToken("d1", t0 + 5, policy)).toBe(id);
+    expect(await store.userOfToken("d3", t0 + 3 + policy.lifetimeMs, policy)).toBeUndefined();
+    await other.revokeToken("d2");
+    expect(await store.userOfToken("d2", t0 + 5, policy)).toBeUndefined();
+    // An hour's use moves the end of its life along.
+    const hour = 3_600_000;
+    const long = { ...policy, lifetimeMs: 2 * hour };
+    await store.addToken("e", id, t0, long);
+    expect(await store.userOfToken("e", t0 + 1.5 * hour, long)).toBe(id);
+    expect(await other.userOfToken("e", t0 + 3 * hour, long)).toBe(id);
+    expect(await other.userOfToken("e", t0 + 5.6 * hour, long)).toBeUndefined();
+  });
+
+  it("upserts a user's notes, last copy winning, without touching another user's", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const b = (await store.createAccount("b@b.cc", "b", "h"))!;
+    await store.upsertTodos(b.id, [note(1, "B 的")], roomy);
+    expect(
+      await store.upsertTodos(
+        a.id,
+        [note(1), note(2), { ...note(1), title: "改过", isDone: 1 }],
+        roomy,
+      ),
+    ).toBe(true);
+    await other.upsertTodos(a.id, [{ ...note(2), deleted: 1, content: "内容" }], roomy);
+    expect(await store.todosOf(a.id)).toEqual([
+      { ...note(1), title: "改过", isDone: 1 },
+      { ...note(2), deleted: 1, content: "内容" },
+    ]);
+    expect(await store.todosOf(b.id)).toEqual([note(1, "B 的")]);
+  });
+
+  it("sets a done flag alone on a known note and creates an unknown one", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const b = (await store.createAccount("b@b.cc", "b", "h"))!;
+    await store.upsertTodos(a.id, [note(1)], roomy);
+    await store.upsertTodos(b.id, [note(1)], roomy);
+    const fields = { title: "别的", content: "c", priority: "Priority.High", isDone: 1 };
+    expect(await store.setDone(a.id, 1, fields, roomy)).toBe(true);
+    expect(await store.setDone(a.id, 9, fields, roomy)).toBe(true);
+    expect(await other.todosOf(a.id)).toEqual([
+      { ...note(1), isDone: 1 },
+      { ...fields, noteId: 9, createTime: "", deleted: 0 },
+    ]);
+    expect(await other.todosOf(b.id)).toEqual([note(1)]);
+  });
+
+  it("refuses growth past the quota, writing nothing, and lets a note shrink", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const quota = { notes: 2, bytes: 40 };
+    expect(await store.upsertTodos(a.id, [note(1, "一"), note(2, "二")], quota)).toBe(true);
+    expect(await store.upsertTodos(a.id, [note(1, "改"), note(3)], quota)).toBe(false);
+    expect(await store.upsertTodos(a.id, [note(1, "x".repeat(41))], quota)).toBe(false);
+    const flag = { title: "t", content: "", priority: "Priority.Low", isDone: 1 };
+    expect(await store.setDone(a.id, 7, flag, quota)).toBe(false);
+    expect((await store.todosOf(a.id)).map((t) => t.title)).toEqual(["一", "二"]);
+    expect(await store.upsertTodos(a.id, [note(1, "")], quota)).toBe(true);
+  });
+
+  it("counts uploads of the same notes from two connections at once exactly", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const batch = (from: number) => Array.from({ length: 50 }, (_, i) => note(from + i));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, round) =>
+        (round % 2 ? store : other).upsertTodos(a.id, batch((round % 3) * 25), roomy),
+      ),
+    );
+    const stored = await store.todosOf(a.id);
+    expect(stored.map((t) => t.noteId)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    // The usage the quota sees is the 100 notes there are, no more and no less.
+    const flag = { title: "", content: "", priority: "Priority.Low", isDone: 1 };
+    expect(await store.setDone(a.id, 500, flag, { notes: 101, bytes: 1e9 })).toBe(true);
+    expect(await other.setDone(a.id, 501, flag, { notes: 101, bytes: 1e9 })).toBe(false);
+  });
+
+  it("counts failures per key within their window, shared by every connection", async () => {
+    const t0 = 5_000_000;
+    await store.addFailure(["p", "c"], t0, 1000);
+    await other.addFailure(["p"], t0 + 10, 1000);
+    expect(await store.failures(["p", "c", "x"], t0 + 20, 1000)).toEqual([
+      { count: 2, lastAt: t0 + 10 },
+      { count: 1, lastAt: t0 },
+      { count: 0, lastAt: 0 },
+    ]);
+    expect(await other.failures(["c"], t0 + 1000, 1000)).toEqual([{ count: 0, lastAt: 0 }]);
+    await other.addFailure(["c"], t0 + 2000, 1000);
+    expect(await store.failures(["c"], t0 + 2000, 1000)).toEqual([{ count: 1, lastAt: t0 + 2000 }]);
+    await store.clearFailures(["p"]);
+    expect(await other.failures(["p"], t0 + 20, 1000)).toEqual([{ count: 0, lastAt: 0 }]);
+  });
+});
