@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -173,8 +173,18 @@ async function hashRows(): Promise<Row[]> {
   }
   await hasher.close();
   const ms = median(times);
+  // Every core hashing at once, no service around it: scrypt's 128 MB per hash makes memory, not
+  // the cores, the limit, so this is the ceiling the logins can reach here.
+  const cores = availableParallelism();
+  const pool = new PasswordHasher({ size: cores, maxWaitMs: Infinity });
+  await Promise.all(Array.from({ length: cores }, () => pool.hash("secret1", SCRYPT_N)));
+  const started = performance.now();
+  await Promise.all(Array.from({ length: cores * 4 }, () => pool.hash("secret1", SCRYPT_N)));
+  const poolRate = (cores * 4 * 1000) / (performance.now() - started);
+  await pool.close();
   return [
     ["service", "one scrypt hash (N=2^17)", ms, "ms"],
+    ["service", `hashes/s with all ${cores} cores hashing, no service`, poolRate, "/s"],
     [
       "service",
       `best logins/s: ${availableParallelism()} cores ÷ one hash`,
@@ -223,6 +233,8 @@ async function appUploadRows(base: string): Promise<Row[]> {
 async function hostileRows(service: ServiceProcess): Promise<Row[]> {
   const rows: Row[] = [];
   const account = await registerAccount(service.base, "hostile@example.com");
+  // The peak so far was the start (the TypeScript loader): reset it, then measure from idle.
+  writeFileSync(`/proc/${service.child.pid}/clear_refs`, "5");
   const idle = service.memory().rssMb;
   const cases: [string, string, Record<string, string>][] = [
     ["8 MB of {} without a token", `{"list":[${"{},".repeat(2_700_000)}{}],"userId":"1"}`, {}],

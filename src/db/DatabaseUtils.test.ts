@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { makeTodo } from "../testing/fixtures";
+import { bulkNotes, makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { DatabaseUtils } from "./DatabaseUtils";
 
@@ -10,7 +10,7 @@ const live = (n: number) => Array.from({ length: n }, (_, i) => makeTodo({ title
 describe("DatabaseUtils", () => {
   const file = useTempDatabase();
 
-  it("creates the empty table at schema version 1 on the first run, and not again later", async () => {
+  it("creates the empty table at schema version 2 on the first run, and not again later", async () => {
     expect(await db().queryAllList()).toEqual([]);
     await insertAll([makeTodo()]);
     await db().dbHandle!.close();
@@ -19,12 +19,63 @@ describe("DatabaseUtils", () => {
     await DatabaseUtils.db.database;
     expect(await DatabaseUtils.db.queryAllList()).toHaveLength(1);
     const raw = new Database(file.file, { readonly: true });
-    expect(raw.pragma("user_version", { simple: true })).toBe(1);
+    expect(raw.pragma("user_version", { simple: true })).toBe(2);
     expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
       // SQLite keeps the statement as given, with only its leading keywords upper-cased.
       "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
     );
     raw.close();
+  });
+
+  it("adds its indexes to a database of the first version, rows and table unchanged", async () => {
+    await db().dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    const old = new Database(file.file);
+    old.exec("drop index todos_by_side_and_time; drop index todos_by_side_and_id");
+    old.pragma("user_version = 1");
+    const table = old.prepare("select sql from sqlite_master where name = 'todos'").pluck().get();
+    old
+      .prepare(
+        "insert into todos(title, content, priority, isDone, createTime, deleted) values ('旧', '', 'Priority.Low', 0, '2024-03-05 08:07:09', 0)",
+      )
+      .run();
+    old.close();
+    await DatabaseUtils.db.database;
+    expect(await DatabaseUtils.db.queryAllList()).toMatchObject([{ title: "旧" }]);
+    const raw = new Database(file.file, { readonly: true });
+    expect(raw.pragma("user_version", { simple: true })).toBe(2);
+    expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
+      table,
+    );
+    raw.close();
+  });
+
+  it.each([
+    [
+      "today's notes",
+      "select * from todos where deleted = 0 and createTime > ? order by id desc",
+      ["2024-01-01"],
+      "todos_by_side_and_time",
+    ],
+    [
+      "a history page",
+      "select * from todos where deleted = 0 order by id desc limit ? offset ?",
+      [20, 40],
+      "todos_by_side_and_id",
+    ],
+    [
+      "a bin page",
+      "select * from todos where deleted = 1 order by id desc limit ? offset ?",
+      [20, 0],
+      "todos_by_side_and_id",
+    ],
+  ])("finds %s through an index, without a scan of the table", async (_, sql, params, index) => {
+    await DatabaseUtils.db.dbHandle!.transaction(bulkNotes(2000, 50, "2026-12-20 08:00:00"));
+    const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${sql}`, params)) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail).join("; ")).toContain(`USING INDEX ${index}`);
+    expect(plan.map((p) => p.detail).join("; ")).not.toMatch(/SCAN todos(?! USING)/);
   });
 
   it("opens once for overlapping callers of the database getter", async () => {

@@ -4,7 +4,8 @@ import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlit
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
-const SCHEMA_VERSION = 1;
+/** 1: the note table; 2: its indexes. */
+const SCHEMA_VERSION = 2;
 
 export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
 
@@ -48,13 +49,25 @@ export class DatabaseUtils {
     const [{ user_version }] = (await driver.query("PRAGMA user_version")) as [
       { user_version: number },
     ];
-    if (user_version === 0) {
+    if (user_version < SCHEMA_VERSION) {
       await driver.transaction([
+        ...(user_version === 0
+          ? [
+              {
+                sql:
+                  "create table " +
+                  this.tableName +
+                  "(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+              },
+            ]
+          : []),
+        // Today's and the week's notes by time, and the history's and the bin's pages in id
+        // order, each without reading the whole table. The table itself stays as it was.
         {
-          sql:
-            "create table " +
-            this.tableName +
-            "(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+          sql: `create index if not exists todos_by_side_and_time on ${this.tableName}(deleted, createTime)`,
+        },
+        {
+          sql: `create index if not exists todos_by_side_and_id on ${this.tableName}(deleted, id)`,
         },
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);

@@ -1,5 +1,6 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { SPUtil } from "../utils/sp_utils";
+import { afterNextFrameWhenIdle } from "../utils/when_idle";
 import { SettingsModel } from "./settings_model";
 
 /** What start-up found: whether the notes opened, and the stored answer to the permission question. */
@@ -13,9 +14,10 @@ export class AppModel extends SettingsModel {
   #startUp: Promise<StartUpResult> | undefined;
 
   /**
-   * Start-up, run once however often it is asked for: the notes open, then the login is restored,
-   * the switches and the home page's notes load in the background, and the history's first page
-   * and the bin's load side by side; it ends once those two are in and the permission is read.
+   * Start-up, run once however often it is asked for: the notes open, then today's notes, the
+   * login and the permission answer, which the first screen needs; it ends with those. The
+   * history's and the bin's first pages load right behind today's, and the upload of a restored
+   * login waits until the first screen is painted and the page is idle.
    */
   startUp(): Promise<StartUpResult> {
     return (this.#startUp ??= this.#runStartUp());
@@ -32,10 +34,12 @@ export class AppModel extends SettingsModel {
     } catch {
       return { opened: false };
     }
-    void this.autoAuthentication();
+    const login = this.autoAuthentication();
     void this.loadSettings();
-    void this.fetchTodayTodos();
-    await Promise.all([this.fetchTodos(0), this.fetchRecycleTodos()]);
+    const today = this.fetchTodayTodos();
+    // The worker answers in order: the lists the first screen does not show queue behind today's.
+    void this.fetchTodos(0);
+    void this.fetchRecycleTodos();
     let permission: boolean | undefined;
     try {
       await SPUtil.init();
@@ -43,6 +47,9 @@ export class AppModel extends SettingsModel {
     } catch {
       permission = undefined;
     }
+    await Promise.all([today, login]);
+    const userId = this.user?.userId;
+    if (userId) afterNextFrameWhenIdle(() => void this.synTodosToService(userId));
     return { opened: true, permission };
   }
 }

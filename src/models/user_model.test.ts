@@ -326,7 +326,7 @@ describe("UserModel", () => {
       expect(loopback.server.requests).toEqual([]);
     });
 
-    it("uploads exactly once after restoring a full login", async () => {
+    it("uploads exactly once per start, after start-up, when it restores a full login", async () => {
       await insertAll([makeTodo()]);
       for (const [k, v] of Object.entries({
         userId: "u1",
@@ -337,8 +337,14 @@ describe("UserModel", () => {
         await SPUtil.save(k as "token", v);
       }
       loopback.server.reply(200, ok({}));
-      await model.autoAuthentication();
-      await new Promise((r) => setTimeout(r, 100));
+      const upload = vi.spyOn(model, "synTodosToService");
+      await model.startUp();
+      // Start-up is over before the upload begins: the first screen never waits for it.
+      expect(upload).not.toHaveBeenCalled();
+      expect(model.user?.userId).toBe("u1");
+      await vi.waitFor(() => expect(loopback.server.requests).toHaveLength(1));
+      await model.startUp();
+      await new Promise((r) => setTimeout(r, 50));
       expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/quillo/syn/todos/info"]);
     });
 

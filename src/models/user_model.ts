@@ -23,7 +23,7 @@ export class UserModel extends TodosModel {
     return this.#signIn(() => HttpServiceUtils.register(nickName, email, password), nickName);
   }
 
-  /** Trusts the stored login without asking the service, then uploads every note once. */
+  /** Trusts the stored login without asking the service; start-up then uploads every note once. */
   async autoAuthentication(): Promise<void> {
     try {
       await SPUtil.init();
@@ -34,7 +34,6 @@ export class UserModel extends TodosModel {
       const nickName = await SPUtil.getString("nickName");
       this.user = { userId, nickName, email, token };
       this.loginEvents.add(true);
-      void this.synTodosToService(userId);
     } catch {
       // An unreadable store means nobody is logged in.
     }
