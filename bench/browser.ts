@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -48,9 +48,40 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not start`);
 }
 
-const launch = (profile: string) =>
+/**
+ * How a run is slowed to a phone's pace. "page": Chromium's CPU throttle ×4, which slows the page's
+ * main thread only (the database worker runs at desktop speed). "browser": the whole browser, the
+ * worker included, held to a quarter of one core by a Linux CPU quota (cgroup v1, as root): ×4 for
+ * work done one thread at a time, harsher where the page and the worker run at once.
+ */
+export type Slowdown = "page" | "browser";
+
+const CGROUP = "/sys/fs/cgroup/cpu/tovarel-bench";
+let slowBrowser: string | undefined | null = null;
+
+/** A launcher that puts Chromium and everything it starts into the quarter-core group. */
+function slowBrowserPath(): string | undefined {
+  if (slowBrowser !== null) return slowBrowser;
+  try {
+    mkdirSync(CGROUP, { recursive: true });
+    writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
+    writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
+    const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\necho $$ > ${CGROUP}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`,
+      { mode: 0o755 },
+    );
+    slowBrowser = wrapper;
+  } catch {
+    slowBrowser = undefined;
+  }
+  return slowBrowser;
+}
+
+const launch = (profile: string, slowdown?: Slowdown) =>
   chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath: (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
     viewport: { width: 412, height: 860 },
   });
 
@@ -61,12 +92,25 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+const SLOWED: Record<Slowdown, string> = {
+  page: "CPU ×4, page only",
+  browser: "¼ core, whole browser",
+};
+
 /** Milliseconds from navigation start until the condition holds and a frame has been painted. */
-async function coldStart(profile: string, url: string, ready: string): Promise<number> {
+async function coldStart(
+  profile: string,
+  url: string,
+  ready: string,
+  slowdown: Slowdown = "page",
+): Promise<number> {
   // `ready` is a condition evaluated in the page on every frame.
-  const context = await launch(profile);
+  const context = await launch(profile, slowdown);
   try {
-    const page = await throttled(context);
+    const page =
+      slowdown === "page"
+        ? await throttled(context)
+        : (context.pages()[0] ?? (await context.newPage()));
     await page.goto(url);
     return await page.evaluate(async (condition) => {
       const holds = new Function(`return Boolean(${condition})`) as () => boolean;
@@ -119,7 +163,11 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       await page.waitForFunction(() => window.tovarelTest !== undefined);
       await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
       await context.close();
-      return [...(await taps(profile)), ...(await cardRenders())];
+      return [
+        ...(await taps(profile)),
+        ...(slowBrowserPath() ? await taps(profile, "browser") : []),
+        ...(await cardRenders()),
+      ];
     }
     await waitFor(BARE);
 
@@ -209,77 +257,31 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       "ms",
       "≤ 250 ms",
     ]);
+    await context.close();
+    // The cold starts at 100,000 notes run on copies, logged out and logged in.
+    const at100k = copyProfile(profile);
+    const at100kIn = await withLogin(copyProfile(profile), "start100k@example.com");
     // Back to 10,000 notes for the screens.
+    context = await launch(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(APP);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
     await page.evaluate(() => window.tovarelTest!.rows("delete from todos where id > 10020"));
     await context.close();
-
-    // Cold start at CPU ×4, beside a bare Ionic page.
-    const app: number[] = [];
-    const bareTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(
-        await coldStart(
-          profile,
-          APP,
-          `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`,
-        ),
-      );
-      bareTimes.push(
-        await coldStart(bareProfile, BARE, `document.querySelector(".bare-button.hydrated")`),
-      );
-    }
-    rows.push([
-      "cold start (CPU ×4)",
-      "app: home with today's cards",
-      median(app),
-      "ms",
-      "≤ 1000 ms",
-    ]);
-    // Logged in: the same notes, a stored login, and the start's upload of all of them.
-    const loggedIn = mkdtempSync(join(tmpdir(), "tovarel-bench-logged-in-"));
-    cpSync(profile, loggedIn, { recursive: true });
-    const registered = (await (
-      await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ nickName: "测", email: "start@example.com", password: "secret1" }),
-      })
-    ).json()) as { data: { userId: string; secureToken: string } };
-    {
-      const context = await launch(loggedIn);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(APP);
-      await page.evaluate(
-        (login) => {
-          for (const [key, value] of Object.entries(login))
-            localStorage.setItem(`CapacitorStorage.${key}`, `s:${JSON.stringify(value)}`);
-        },
-        {
-          userId: registered.data.userId,
-          email: "start@example.com",
-          token: registered.data.secureToken,
-          nickName: "测",
-        },
-      );
-      await context.close();
-    }
-    const withLogin: number[] = [];
-    for (let i = 0; i < RUNS; i++)
-      withLogin.push(
-        await coldStart(
-          loggedIn,
-          APP,
-          `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`,
-        ),
-      );
-    rows.push([
-      "cold start (CPU ×4)",
-      "app logged in (uploads 10,020 notes): today's cards",
-      median(withLogin),
-      "ms",
-    ]);
-    rows.push(["cold start (CPU ×4)", "bare Ionic page with one button", median(bareTimes), "ms"]);
-    rows.push(["cold start (CPU ×4)", "ratio", median(app) / median(bareTimes), "×", "≤ 1.3 ×"]);
+    const at10kIn = await withLogin(copyProfile(profile), "start10k@example.com");
+    const at100 = mkdtempSync(join(tmpdir(), "tovarel-bench-100-"));
+    context = await launch(at100);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    await page.goto(APP);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(100, 1000));
+    await context.close();
+    const at100In = await withLogin(copyProfile(at100), "start100@example.com");
+    rows.push(...(await coldStartRows("100 notes", 100, at100, at100In, bareProfile)));
+    rows.push(...(await coldStartRows("10,000 notes", 10_000, profile, at10kIn, bareProfile)));
+    rows.push(...(await coldStartRows("100,000 notes", 100_000, at100k, at100kIn, bareProfile)));
+    rows.push(...(await firstVisitRows()));
 
     // The JavaScript of the first screen, by what the page fetched.
     context = await launch(mkdtempSync(join(tmpdir(), "tovarel-bench-js-")));
@@ -316,6 +318,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     rows.push(["first screen", "SQLite wasm (gzip)", wasm.reduce((s, p) => s + gz(p), 0), "KB"]);
 
     rows.push(...(await taps(profile)));
+    if (slowBrowserPath()) rows.push(...(await taps(profile, "browser")));
     rows.push(...(await cardRenders()));
     rows.push(...whileUp());
   } finally {
@@ -327,8 +330,149 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
   return rows;
 }
 
+const HOME_READY = `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`;
+const BARE_READY = `document.querySelector(".bare-button.hydrated")`;
+
+function copyProfile(profile: string): string {
+  const copy = mkdtempSync(join(tmpdir(), "tovarel-bench-copy-"));
+  cpSync(profile, copy, { recursive: true });
+  return copy;
+}
+
+/** The profile with a stored login of a new account on the bench's service. */
+async function withLogin(profile: string, email: string): Promise<string> {
+  const registered = (await (
+    await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ nickName: "测", email, password: "secret1" }),
+    })
+  ).json()) as { data: { userId: string; secureToken: string } };
+  const context = await launch(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(APP);
+  await page.evaluate(
+    (login) => {
+      for (const [key, value] of Object.entries(login))
+        localStorage.setItem(`CapacitorStorage.${key}`, `s:${JSON.stringify(value)}`);
+    },
+    {
+      userId: registered.data.userId,
+      email,
+      token: registered.data.secureToken,
+      nickName: "测",
+    },
+  );
+  await context.close();
+  return profile;
+}
+
+/** A fresh profile in which a yardstick page has seeded `count` notes of its own. */
+async function seededYardstick(page: "data" | "peer", count: number): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), `tovarel-bench-${page}-`));
+  const context = await launch(profile);
+  const tab = context.pages()[0] ?? (await context.newPage());
+  await tab.goto(`${BARE}/${page}.html?seed=${count}`);
+  await tab.locator(page === "data" ? ".data-ready" : ".peer-ready").waitFor({ timeout: 300_000 });
+  await context.close();
+  return profile;
+}
+
+/**
+ * Start to today's cards, logged out and logged in (the start's upload of every note included),
+ * beside the yardsticks: the bare Ionic page, the bare data path (our worker and today's query,
+ * rows as text) and the plainest peer (React + Dexie), under each slowdown, in one run. The ideal
+ * critical path is the slower of the bare page and the bare data path.
+ */
+async function coldStartRows(
+  notes: string,
+  count: number,
+  loggedOut: string,
+  loggedIn: string,
+  bareProfile: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const dataProfile = await seededYardstick("data", count);
+  const peerProfile = await seededYardstick("peer", count);
+  for (const slowdown of ["page", "browser"] as const) {
+    const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
+    if (slowdown === "browser" && !slowBrowserPath()) {
+      rows.push([area, "needs root and the cgroup v1 cpu controller", NaN, ""]);
+      continue;
+    }
+    const t = {
+      out: [] as number[],
+      in: [] as number[],
+      bare: [] as number[],
+      data: [] as number[],
+      peer: [] as number[],
+    };
+    for (let i = 0; i < RUNS; i++) {
+      t.out.push(await coldStart(loggedOut, APP, HOME_READY, slowdown));
+      t.in.push(await coldStart(loggedIn, APP, HOME_READY, slowdown));
+      t.bare.push(await coldStart(bareProfile, BARE, BARE_READY, slowdown));
+      t.data.push(
+        await coldStart(
+          dataProfile,
+          `${BARE}/data.html`,
+          `document.querySelector(".data-ready")`,
+          slowdown,
+        ),
+      );
+      t.peer.push(
+        await coldStart(
+          peerProfile,
+          `${BARE}/peer.html`,
+          `document.querySelector(".peer-ready")`,
+          slowdown,
+        ),
+      );
+    }
+    const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
+      keyof typeof t,
+      number
+    >;
+    const ideal = Math.max(m.bare, m.data);
+    rows.push([area, "app logged out: today's cards", m.out, "ms"]);
+    rows.push([area, "app logged in (uploads every note)", m.in, "ms"]);
+    rows.push([area, "bare Ionic page with one button", m.bare, "ms"]);
+    rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
+    rows.push([area, "peer: React + Dexie, today's notes", m.peer, "ms"]);
+    rows.push([area, "  app logged out ÷ ideal", m.out / ideal, "×", "≤ 1.15 ×"]);
+    rows.push([area, "  app logged in ÷ ideal", m.in / ideal, "×", "≤ 1.15 ×"]);
+    rows.push([area, "  peer ÷ ideal", m.peer / ideal, "×"]);
+    rows.push([area, "  app logged out ÷ peer", m.out / m.peer, "×", "≤ 1 ×"]);
+    rows.push([area, "  app logged in ÷ peer", m.in / m.peer, "×", "≤ 1 ×"]);
+  }
+  return rows;
+}
+
+/** A first visit, every cache empty: to the permission question, beside the bare page's. */
+async function firstVisitRows(): Promise<Row[]> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(
+      await coldStart(
+        mkdtempSync(join(tmpdir(), "tovarel-bench-first-")),
+        APP,
+        `document.querySelector("ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
+      ),
+    );
+    bare.push(
+      await coldStart(mkdtempSync(join(tmpdir(), "tovarel-bench-first-")), BARE, BARE_READY),
+    );
+  }
+  const area = `first visit (${SLOWED.page})`;
+  return [
+    [area, "app: the permission question", median(app), "ms"],
+    [area, "bare Ionic page with one button", median(bare), "ms"],
+    [area, "  ratio", median(app) / median(bare), "×", "≤ 1.5 ×"],
+  ];
+}
+
 /** Save, done and delete, the history's first page and a load-more, each tap to paint at CPU ×4. */
-async function taps(profile: string): Promise<Row[]> {
+async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]> {
   const account = await fetch("http://127.0.0.1:8788" + PATHS.register, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -338,7 +482,7 @@ async function taps(profile: string): Promise<Row[]> {
       password: "secret1",
     }),
   }).then((r) => r.json());
-  const context = await launch(profile);
+  const context = await launch(profile, slowdown);
   const times: Record<string, number[]> = {
     save: [],
     done: [],
@@ -347,7 +491,10 @@ async function taps(profile: string): Promise<Row[]> {
     loadMore: [],
   };
   try {
-    const page = await throttled(context);
+    const page =
+      slowdown === "page"
+        ? await throttled(context)
+        : (context.pages()[0] ?? (await context.newPage()));
     await page.addInitScript(
       ([userId, token]) => {
         localStorage.setItem("CapacitorStorage.userId", `s:${JSON.stringify(userId)}`);
@@ -389,7 +536,7 @@ async function taps(profile: string): Promise<Row[]> {
         await tapToPaint(
           page,
           `[...${topPage}.querySelectorAll("ion-menu ion-item")].find(i => i.textContent.includes("历史数据列表")).click()`,
-          `document.querySelector(".history-page .todo-card")`,
+          `document.querySelectorAll(".history-page .todo-card").length >= 20`,
         ),
       );
       await page.waitForTimeout(600);
@@ -417,17 +564,35 @@ async function taps(profile: string): Promise<Row[]> {
     await context.close();
   }
   return [
-    ["tap to paint (CPU ×4)", "save → new card", median(times.save), "ms", "≤ 100 ms"],
+    [`tap to paint (${SLOWED[slowdown]})`, "save → new card", median(times.save), "ms", "≤ 100 ms"],
     [
-      "tap to paint (CPU ×4)",
+      `tap to paint (${SLOWED[slowdown]})`,
       "done toggle (service on loopback)",
       median(times.done),
       "ms",
       "≤ 100 ms",
     ],
-    ["tap to paint (CPU ×4)", 'delete ("是") → card gone', median(times.delete), "ms", "≤ 100 ms"],
-    ["tap to paint (CPU ×4)", "history: first page", median(times.history), "ms", "≤ 100 ms"],
-    ["tap to paint (CPU ×4)", "history: load-more", median(times.loadMore), "ms", "≤ 100 ms"],
+    [
+      `tap to paint (${SLOWED[slowdown]})`,
+      'delete ("是") → card gone',
+      median(times.delete),
+      "ms",
+      "≤ 100 ms",
+    ],
+    [
+      `tap to paint (${SLOWED[slowdown]})`,
+      "history: first page, all 20 cards",
+      median(times.history),
+      "ms",
+      "≤ 100 ms",
+    ],
+    [
+      `tap to paint (${SLOWED[slowdown]})`,
+      "history: load-more",
+      median(times.loadMore),
+      "ms",
+      "≤ 100 ms",
+    ],
   ];
 }
 

@@ -36,7 +36,8 @@ async function freePort(): Promise<number> {
 export async function startServiceProcess(env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovarel-bench-service-"));
   const port = await freePort();
-  const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "server/main.ts"], {
+  // tsx as a loader, not its CLI: one process, whose memory is the service's.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,
       TOVAREL_PORT: String(port),

@@ -7,9 +7,9 @@ export const SYNC_LIMITS = {
   notesPerRequest: 500,
   /** The app's batches stay under this; the service accepts twice it, for JSON's escapes. */
   requestBytes: 1024 * 1024,
-  /** Characters (UTF-16 code units), as the editor counts them. */
-  titleChars: 2_000,
-  contentChars: 100_000,
+  /** UTF-8 bytes, which both ends count alike (2,000 and 100,000 Chinese characters). */
+  titleBytes: 6_000,
+  contentBytes: 300_000,
   createTimeChars: 40,
 } as const;
 

@@ -15,21 +15,7 @@ export interface RegisterBody {
   password: string;
 }
 
-/** A note in the upload's "list": its database row form. */
-export interface WireTodo {
-  id?: number;
-  title: string;
-  content?: string;
-  priority: WirePriority;
-  isDone: 0 | 1;
-  createTime?: string;
-  deleted: number;
-}
-
-export interface UploadBody {
-  list: WireTodo[];
-  userId: string;
-}
+/** The upload's body is `{"list": [...], "userId": "..."}`, each note in its database row form. */
 
 export interface DoneFlagBody {
   title: string;

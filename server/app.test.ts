@@ -198,7 +198,11 @@ describe("companion service", () => {
     const login = await HttpServiceUtils.login("ming@example.com", "secret1");
     if (!login.ok) throw new Error("login failed");
     const { userId, secureToken } = login.account;
-    await HttpServiceUtils.uploadTodos([makeTodo({ id: 3, title: "同步" })], userId!, secureToken);
+    await HttpServiceUtils.uploadTodos(
+      JSON.stringify([makeTodo({ id: 3, title: "同步" }).toMap()]),
+      userId!,
+      secureToken,
+    );
     expect(await service.store.todosOf(Number(userId))).toMatchObject([
       { noteId: 3, title: "同步", isDone: 0 },
     ]);
@@ -215,7 +219,11 @@ describe("companion service", () => {
     expect(await HttpServiceUtils.newVersion()).toMatchObject({ versionPlatform: "android" });
     await HttpServiceUtils.logout(secureToken!);
     await expect(
-      HttpServiceUtils.uploadTodos([makeTodo({ id: 4 })], userId!, secureToken),
+      HttpServiceUtils.uploadTodos(
+        JSON.stringify([makeTodo({ id: 4 }).toMap()]),
+        userId!,
+        secureToken,
+      ),
     ).rejects.toMatchObject({ failure: "unauthorized" });
   });
 });

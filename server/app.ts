@@ -3,7 +3,7 @@ import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { z } from "zod";
-import { SYNC_LIMITS } from "../protocol/limits";
+import { SYNC_LIMITS, utf8Length } from "../protocol/limits";
 import { DONE_FLAG_ROUTE, PATHS } from "../protocol/paths";
 import { isEmail, isNickName, isRegisterPassword } from "../protocol/validation";
 import { wirePriority } from "../protocol/wire";
@@ -45,8 +45,8 @@ const registerBody = z.object({
   email: z.string().max(320).refine(isEmail),
   password: z.string().max(1024).refine(isRegisterPassword),
 });
-const title = z.string().max(SYNC_LIMITS.titleChars);
-const content = z.string().max(SYNC_LIMITS.contentChars);
+const title = z.string().refine((t) => utf8Length(t) <= SYNC_LIMITS.titleBytes);
+const content = z.string().refine((t) => utf8Length(t) <= SYNC_LIMITS.contentBytes);
 const wireTodo = z.object({
   id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   title,

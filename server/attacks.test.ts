@@ -89,13 +89,16 @@ describe("bodies from a client that has no token or sends too much", () => {
     ],
     [
       "a title longer than any note's",
-      () => ({ list: [note(1, { title: "长".repeat(SYNC_LIMITS.titleChars + 1) })], userId: "1" }),
+      () => ({
+        list: [note(1, { title: "长".repeat(SYNC_LIMITS.titleBytes / 3 + 1) })],
+        userId: "1",
+      }),
       400,
     ],
     [
       "a content longer than any note's",
       () => ({
-        list: [note(1, { content: "x".repeat(SYNC_LIMITS.contentChars + 1) })],
+        list: [note(1, { content: "x".repeat(SYNC_LIMITS.contentBytes + 1) })],
         userId: "1",
       }),
       400,
@@ -118,8 +121,8 @@ describe("bodies from a client that has no token or sends too much", () => {
     const { secureToken, userId } = await account(service);
     const list = [
       note(1, {
-        title: "题".repeat(SYNC_LIMITS.titleChars),
-        content: "文".repeat(SYNC_LIMITS.contentChars),
+        title: "题".repeat(SYNC_LIMITS.titleBytes / 3),
+        content: "文".repeat(SYNC_LIMITS.contentBytes / 3),
       }),
       ...Array.from({ length: SYNC_LIMITS.notesPerRequest - 1 }, (_, i) => note(i + 2)),
     ];

@@ -6,10 +6,19 @@ export default defineConfig({
   root: "bench/bare",
   base: "./",
   plugins: [react()],
+  worker: { format: "es" },
   build: {
     outDir: "../../dist-bench-bare",
     emptyOutDir: true,
     target: "es2022",
-    rolldownOptions: { treeshake },
+    rolldownOptions: {
+      treeshake,
+      // The bare Ionic page, the bare data path and the peer: one origin, three yardsticks.
+      input: {
+        index: "bench/bare/index.html",
+        data: "bench/bare/data.html",
+        peer: "bench/bare/peer.html",
+      },
+    },
   },
 });

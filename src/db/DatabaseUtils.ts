@@ -1,9 +1,12 @@
+import { SYNC_LIMITS } from "../../protocol/limits";
 import { Todo } from "../models/todo_model";
 import { isNativePlatform } from "../platform";
 import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
+/** A note's JSON beyond its two texts: keys, punctuation, priority and time, generously. */
+const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
 const SCHEMA_VERSION = 2;
 
@@ -126,13 +129,40 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows);
   }
 
-  /** Every note, binned ones too, in id order from just after `afterId`: the upload's pages. */
-  async queryNotesAfter(afterId: number, limit: number): Promise<Todo[]> {
-    const rows = await this.handle().query(
-      "select * from " + this.tableName + " where id > ? order by id limit ?",
-      [afterId, limit],
+  /**
+   * The next upload batch after `afterId`, binned notes too, in id order: at most
+   * `notesPerRequest` notes and about `requestBytes` (always at least one note), leaving out notes
+   * the service would refuse. The engine writes the JSON of the list itself, so the page receives
+   * one text rather than a row object per note. undefined when no note is left.
+   */
+  async queryUploadBatch(
+    afterId: number,
+  ): Promise<{ listJson: string; lastId: number; count: number } | undefined> {
+    const [batch] = await this.handle().query(
+      `select json_group_array(json_object('id', id, 'title', title, 'content', content,
+                'priority', priority, 'isDone', isDone, 'createTime', createTime, 'deleted', deleted)) as list,
+              max(id) as lastId, count(*) as count
+       from (select *, row_number() over (order by id) as n,
+                    sum(length(cast(title as blob)) + length(cast(content as blob)) + ?) over (order by id) as bytes
+             from (select * from ${this.tableName}
+                   where id > ? and length(cast(title as blob)) <= ? and length(cast(content as blob)) <= ?
+                   order by id limit ?))
+       where n = 1 or bytes <= ?`,
+      [
+        UPLOAD_NOTE_OVERHEAD_BYTES,
+        afterId,
+        SYNC_LIMITS.titleBytes,
+        SYNC_LIMITS.contentBytes,
+        SYNC_LIMITS.notesPerRequest,
+        SYNC_LIMITS.requestBytes,
+      ],
     );
-    return Todo.fromTodoTableList(rows);
+    if (!batch || batch.count === 0) return undefined;
+    return {
+      listJson: String(batch.list),
+      lastId: Number(batch.lastId),
+      count: Number(batch.count),
+    };
   }
 
   async queryAllList(): Promise<Todo[]> {

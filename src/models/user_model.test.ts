@@ -239,7 +239,7 @@ describe("UserModel", () => {
         Array.from({ length: 1203 }, (_, i) =>
           makeTodo({
             title: `n${i}`,
-            content: i < 12 ? "长".repeat(SYNC_LIMITS.contentChars) : "",
+            content: i < 12 ? "长".repeat(SYNC_LIMITS.contentBytes / 3) : "",
           }),
         ),
       );
@@ -254,13 +254,15 @@ describe("UserModel", () => {
 
     it("keeps a note longer than the service takes on the phone only", async () => {
       await insertAll([
-        makeTodo({ title: "x".repeat(SYNC_LIMITS.titleChars + 1) }),
-        makeTodo({ content: "x".repeat(SYNC_LIMITS.contentChars + 1) }),
+        makeTodo({ title: "x".repeat(SYNC_LIMITS.titleBytes + 1) }),
+        // Under the bound in characters, over it in bytes: what the service counts.
+        makeTodo({ content: "长".repeat(SYNC_LIMITS.contentBytes / 3 + 1) }),
+        makeTodo({ content: "x".repeat(SYNC_LIMITS.contentBytes + 1) }),
         makeTodo(),
       ]);
       loopback.server.reply(200, ok({}));
       expect(await model.synTodosToService("u1")).toBe(true);
-      expect(uploaded()).toEqual([[3]]);
+      expect(uploaded()).toEqual([[4]]);
     });
 
     it.each([

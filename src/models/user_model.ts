@@ -1,11 +1,11 @@
-import { SYNC_LIMITS, utf8Length } from "../../protocol/limits";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { HttpServiceUtils, userMessageOf, type AccountReply } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
+import { nextIdleMoment } from "../utils/when_idle";
 import { BroadcastStream } from "./change_notifier";
 import type { User } from "./core_model";
 import { Filter } from "./filter";
-import { TodosModel, type Todo } from "./todo_model";
+import { TodosModel } from "./todo_model";
 
 export type AuthResult = { success: true } | { success: false; message: string };
 
@@ -53,7 +53,7 @@ export class UserModel extends TodosModel {
   }
 
   /**
-   * Every note, binned ones too, in requests of bounded size, read a page at a time. Quiet to the
+   * Every note, binned ones too, in requests of bounded size, read a batch at a time. Quiet to the
    * user by design; tells its caller whether everything went up. The first failure ends it, and
    * the next start uploads again.
    */
@@ -63,11 +63,12 @@ export class UserModel extends TodosModel {
       const token = this.user?.token;
       let afterId = 0;
       for (;;) {
-        const page = await DatabaseUtils.db.queryNotesAfter(afterId, SYNC_LIMITS.notesPerRequest);
-        if (page.length === 0) return true;
-        afterId = page.at(-1)!.id!;
-        for (const batch of uploadBatches(page))
-          await HttpServiceUtils.uploadTodos(batch, userId, token);
+        // A batch at a time in the page's idle moments: a tap never waits behind the upload.
+        await nextIdleMoment();
+        const batch = await DatabaseUtils.db.queryUploadBatch(afterId);
+        if (!batch) return true;
+        afterId = batch.lastId;
+        await HttpServiceUtils.uploadTodos(batch.listJson, userId, token);
       }
     } catch {
       return false;
@@ -105,32 +106,4 @@ export class UserModel extends TodosModel {
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
   }
-}
-
-/** JSON's punctuation, keys, priority and time of one note, generously. */
-const NOTE_OVERHEAD_BYTES = 160;
-
-/**
- * Splits a page of notes into requests under the upload's byte bound. A note longer than the
- * service takes stays on the phone only: sending it would fail its whole batch at every start.
- */
-export function uploadBatches(notes: readonly Todo[]): Todo[][] {
-  const batches: Todo[][] = [];
-  let batch: Todo[] = [];
-  let bytes = 0;
-  for (const note of notes) {
-    const content = note.content ?? "";
-    if (note.title.length > SYNC_LIMITS.titleChars || content.length > SYNC_LIMITS.contentChars)
-      continue;
-    const size = utf8Length(note.title) + utf8Length(content) + NOTE_OVERHEAD_BYTES;
-    if (batch.length > 0 && bytes + size > SYNC_LIMITS.requestBytes) {
-      batches.push(batch);
-      batch = [];
-      bytes = 0;
-    }
-    batch.push(note);
-    bytes += size;
-  }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
 }

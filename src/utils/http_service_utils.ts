@@ -5,11 +5,9 @@ import type {
   DoneFlagBody,
   LoginBody,
   RegisterBody,
-  UploadBody,
   VersionInfo,
 } from "../../protocol/wire";
 import { SERVICE_BASE_URL } from "../config";
-import type { Todo } from "../models/todo_model";
 
 export type ServiceFailure = "network" | "timeout" | "format" | "unauthorized" | "refused";
 
@@ -56,20 +54,24 @@ export class HttpServiceUtils {
     return HttpServiceUtils.#account(PATHS.register, body);
   }
 
-  /** Taken only with status 200 and a success envelope; anything else is a ServiceError. */
+  /**
+   * One batch of notes, their list already in JSON (the database writes it). Taken only with status
+   * 200 and a success envelope; anything else is a ServiceError.
+   */
   static async uploadTodos(
-    todos: readonly Todo[],
+    listJson: string,
     userId: string,
     token: string | undefined,
   ): Promise<void> {
-    const body: UploadBody = { list: todos.map((t) => t.toMap()), userId };
+    // Built by hand to keep the list's text as the database wrote it; the keys in this order.
+    const body = `{"list":${listJson},"userId":${JSON.stringify(userId)}}`;
     const response = await HttpServiceUtils.#fetch(PATHS.upload, {
       method: "POST",
       headers: {
         "content-type": "application/json; charset=utf-8",
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
-      body: JSON.stringify(body),
+      body,
     });
     if (response.status === 401) throw new ServiceError("unauthorized");
     const { envelope, isSuccess } = await replySchemas();

@@ -17,3 +17,7 @@ export function afterNextFrameWhenIdle(task: () => void, timeoutMs = 2_000): voi
   requestAnimationFrame(start);
   setTimeout(start, timeoutMs);
 }
+
+/** The same as a promise: resolves after the next frame, once the page is idle. */
+export const nextIdleMoment = (timeoutMs?: number): Promise<void> =>
+  new Promise((resolve) => afterNextFrameWhenIdle(resolve, timeoutMs));
