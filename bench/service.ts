@@ -3,9 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { PATHS } from "../protocol/paths";
-import { startThrowawayPostgres } from "../scripts/postgres.mjs";
+import { createDatabase, startThrowawayPostgres } from "../scripts/postgres.mjs";
 import { PasswordHasher } from "../server/password_hasher";
 import { DatabaseUtils } from "../src/db/DatabaseUtils";
 import { NodeSqliteDriver } from "../src/db/sqlite/node_driver";
@@ -270,17 +269,6 @@ async function hostileRows(service: ServiceProcess): Promise<Row[]> {
   return rows;
 }
 
-/** A fresh database on the cluster, for one setup's figures. */
-async function freshDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.href;
-}
-
 /**
  * The companion service in its own processes: on SQLite as `npm start` runs it, then one and two
  * instances on a local PostgreSQL (fsync on, as SQLite's FULL). All instances share this machine's
@@ -299,7 +287,7 @@ export async function serviceBench(): Promise<Row[]> {
   const postgres = await startThrowawayPostgres({ durable: true });
   try {
     for (const count of [1, 2]) {
-      const url = await freshDatabase(postgres.url, `bench_${count}`);
+      const url = await createDatabase(postgres.url, `bench_${count}`);
       const instances: ServiceProcess[] = [];
       try {
         for (let i = 0; i < count; i++)

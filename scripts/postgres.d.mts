@@ -4,3 +4,5 @@ export declare function ensurePostgresInstalled(): boolean;
 export declare function startThrowawayPostgres(options?: {
   durable?: boolean;
 }): Promise<{ url: string; stop(): void }>;
+export declare function createDatabase(serverUrl: string, name: string): Promise<string>;
+export declare function dropDatabase(serverUrl: string, name: string): Promise<void>;

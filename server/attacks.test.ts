@@ -46,6 +46,18 @@ const upload = (service: RunningService, token: string | undefined, body: unknow
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 
+const markDone = (service: RunningService, token: string, id: string, userId: string) =>
+  fetch(service.base + doneFlagPath(id, token), {
+    method: "PUT",
+    body: JSON.stringify({
+      title: "t",
+      content: "",
+      priority: "Priority.Low",
+      isDone: true,
+      userId,
+    }),
+  });
+
 /** A raw HTTP exchange: what the service writes back before it closes the socket. */
 function rawExchange(port: number, send: (socket: import("node:net").Socket) => void) {
   return new Promise<string>((resolve, reject) => {
@@ -199,17 +211,7 @@ describe("tokens", () => {
     });
     expect(out.body).toEqual({ resultCode: 0, message: "" });
     expect(await works(tokens[10])).toBe(false);
-    const flag = await fetch(service.base + doneFlagPath("1", tokens[10]), {
-      method: "PUT",
-      body: JSON.stringify({
-        title: "t",
-        content: "",
-        priority: "Priority.Low",
-        isDone: true,
-        userId,
-      }),
-    });
-    expect(flag.status).toBe(401);
+    expect((await markDone(service, tokens[10], "1", userId)).status).toBe(401);
     expect(await works(tokens[9])).toBe(true);
   });
 });
@@ -273,17 +275,7 @@ describe("quota", () => {
     expect(refused.body).toEqual({ resultCode: 403, message: "云端空间已满，新的便签无法同步" });
     expect((await send([note(1, { content: "x".repeat(2000) })])).status).toBe(403);
     expect((await send([note(1, { title: "改", content: "短" })])).status).toBe(200);
-    const flagNew = await fetch(service.base + doneFlagPath("9", secureToken), {
-      method: "PUT",
-      body: JSON.stringify({
-        title: "t",
-        content: "",
-        priority: "Priority.Low",
-        isDone: true,
-        userId,
-      }),
-    });
-    expect(flagNew.status).toBe(403);
+    expect((await markDone(service, secureToken, "9", userId)).status).toBe(403);
     expect((await service.store.todosOf(Number(userId))).map((t) => t.title)).toEqual([
       "改",
       "便签 2",
