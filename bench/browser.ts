@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -326,6 +334,14 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await service.close();
     rmSync(profile, { recursive: true, force: true });
     rmSync(bareProfile, { recursive: true, force: true });
+    // The quarter-core group goes with the browsers it held (rmdir fails while one is left).
+    if (slowBrowser) {
+      try {
+        rmdirSync(CGROUP);
+      } catch {
+        // A browser still closing keeps it; the next run reuses it.
+      }
+    }
   }
   return rows;
 }
