@@ -148,13 +148,17 @@ export async function buildService(
   const quota: Quota = config.quota;
   const throttle = new LoginThrottle(db);
 
-  /** Refuses a request without a live bearer token before a byte of its body is read. */
-  const requireBearer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? "")?.[1];
-    const userId = token ? await db.userOfToken(tokenDigest(token), Date.now(), tokens) : undefined;
-    if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
-    req.userId = userId;
-  };
+  /** Refuses a request without a live token before a byte of its body is read. */
+  const requireToken =
+    (tokenOf: (req: FastifyRequest) => string | undefined) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenOf(req);
+      const userId = token
+        ? await db.userOfToken(tokenDigest(token), Date.now(), tokens)
+        : undefined;
+      if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
+      req.userId = userId;
+    };
 
   app.post(PATHS.register, async (req, reply) => {
     const body = registerBody.safeParse(req.body);
@@ -201,7 +205,7 @@ export async function buildService(
   });
 
   app.post(PATHS.logout, async (req, reply) => {
-    const token = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? "")?.[1];
+    const token = bearerToken(req);
     if (token) await db.revokeToken(tokenDigest(token));
     // The same answer whether the token lived or not: logging out twice is no error.
     return send(reply, 200, { resultCode: 0, message: "" });
@@ -209,7 +213,7 @@ export async function buildService(
 
   app.post(
     PATHS.upload,
-    { bodyLimit: UPLOAD_BODY, onRequest: requireBearer },
+    { bodyLimit: UPLOAD_BODY, onRequest: requireToken(bearerToken) },
     async (req, reply) => {
       const raw = req.body as { list?: unknown } | null;
       // The length first: a long list of wrong entries is refused without looking at each one.
@@ -244,15 +248,11 @@ export async function buildService(
   app.put<{ Params: { file: string }; Querystring: { auth?: string } }>(
     DONE_FLAG_ROUTE,
     {
-      onRequest: async (req, reply) => {
+      // The done-flag address carries its token in the query.
+      onRequest: requireToken((req) => {
         const token = (req.query as { auth?: unknown }).auth;
-        const userId =
-          typeof token === "string" && token.length <= 200
-            ? await db.userOfToken(tokenDigest(token), Date.now(), tokens)
-            : undefined;
-        if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
-        req.userId = userId;
-      },
+        return typeof token === "string" && token.length <= MAX_TOKEN_CHARS ? token : undefined;
+      }),
     },
     async (req, reply) => {
       const noteId = /^(\d{1,15})\.json$/.exec(req.params.file)?.[1];
@@ -291,6 +291,14 @@ export async function buildService(
   }
 
   return app;
+}
+
+/** Longer than any token we issue: a longer one is not looked up. */
+const MAX_TOKEN_CHARS = 200;
+const BEARER = new RegExp(`^Bearer (\\S{1,${MAX_TOKEN_CHARS}})$`);
+
+function bearerToken(req: FastifyRequest): string | undefined {
+  return BEARER.exec(req.headers.authorization ?? "")?.[1];
 }
 
 /** Believes the forwarded address this many proxies back from the connection. */

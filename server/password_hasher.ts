@@ -72,9 +72,9 @@ export class PasswordHasher {
 
   #derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
     const queued = this.#waiting.length + Math.max(0, this.#all.size - this.#idle.length);
+    // Nothing waits while a worker is free: the floor is 0 until every worker is busy.
     const expectedWaitMs = Math.floor(queued / this.size) * this.#averageMs;
-    if (queued >= this.size && expectedWaitMs > this.#maxWaitMs)
-      return Promise.reject(new HasherBusyError());
+    if (expectedWaitMs > this.#maxWaitMs) return Promise.reject(new HasherBusyError());
     return new Promise<Buffer>((resolve, reject) => {
       this.#waiting.push({
         message: { password, salt, n, r: R, p: P, keyLength: KEY_LENGTH },
