@@ -346,7 +346,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
   return rows;
 }
 
-const HOME_READY = `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page ion-fab-button.hydrated")`;
+const HOME_READY = `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page .home-fab")`;
 const BARE_READY = `document.querySelector(".bare-button.hydrated")`;
 
 function copyProfile(profile: string): string {
@@ -546,7 +546,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
         ),
       );
       await page.waitForTimeout(400);
-      await top().locator("ion-toolbar ion-menu-button").first().click();
+      await top().locator(".home-bar .menu-button").click();
       await page.waitForTimeout(600);
       times.history.push(
         await tapToPaint(
@@ -653,7 +653,7 @@ async function cardRenders(): Promise<Row[]> {
         "cards",
         "1",
       ]);
-      await home.locator("ion-toolbar ion-menu-button").first().click();
+      await home.locator(".home-bar .menu-button").click();
       await page.waitForTimeout(600);
       await home.locator("ion-menu ion-item", { hasText: "系统设置" }).click();
       const settings = page.locator(".settings-page");
@@ -708,7 +708,7 @@ async function searchBench(page: Page): Promise<Row[]> {
     await page.reload();
     const home = page.locator(".tab-home-page");
     await home.waitFor();
-    await home.locator("ion-toolbar ion-menu-button").first().click();
+    await home.locator(".home-bar .menu-button").click();
     await page.waitForTimeout(600);
     await home.locator("ion-menu ion-item", { hasText: "历史数据列表" }).click();
     await page.locator(".history-page .todo-card").first().waitFor();

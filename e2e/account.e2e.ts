@@ -5,7 +5,7 @@ const unique = () => `u${Date.now()}${Math.floor(Math.random() * 1000)}@example.
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 
 async function openLogin(page: Page) {
-  await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+  await homePage(page).locator(".home-bar .menu-button").click();
   await homePage(page).locator("ion-menu").getByText("点击登录(登录后可以开启云同步)").click();
   await expect(top(page).locator(".auth-page")).toBeVisible();
 }
@@ -50,7 +50,7 @@ test.describe("account", () => {
     await form.getByRole("button", { name: "注册" }).click();
     await expect(homePage(page)).toBeVisible();
 
-    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await homePage(page).locator(".home-bar .menu-button").click();
     const drawer = homePage(page).locator("ion-menu");
     await expect(drawer.getByText("小明")).toBeVisible();
     await expect(drawer.getByText(email)).toBeVisible();

@@ -158,7 +158,7 @@ test.describe("a misbehaving service", () => {
   ];
 
   async function loginWith(page: Page) {
-    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await homePage(page).locator(".home-bar .menu-button").click();
     await homePage(page).locator("ion-menu").getByText("点击登录(登录后可以开启云同步)").click();
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
     await top(page).getByLabel("邮箱:", { exact: true }).fill("a@b.cc");
@@ -187,7 +187,7 @@ test.describe("a misbehaving service", () => {
     test.setTimeout(60_000);
     await openHome(page);
     await page.route("**/api/quillo/auth/register", () => new Promise(() => undefined));
-    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await homePage(page).locator(".home-bar .menu-button").click();
     await homePage(page).locator("ion-menu").getByText("点击登录(登录后可以开启云同步)").click();
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
     await top(page).getByRole("button", { name: "注册" }).click();

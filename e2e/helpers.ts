@@ -54,7 +54,7 @@ export async function moveToBinFromEditor(page: Page, title: string) {
 }
 
 export async function openDrawerRow(page: Page, row: string) {
-  await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+  await homePage(page).locator(".home-bar .menu-button").click();
   const drawer = homePage(page).locator("ion-menu");
   await expect(drawer.getByText(row)).toBeVisible();
   await drawer.getByText(row).click();

@@ -94,7 +94,7 @@ test.describe("home page and editor", () => {
 
   test("lists the earlier days of the week under one label per date", async ({ page }) => {
     await openHome(page);
-    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await homePage(page).getByRole("tab", { name: "每周" }).click();
     await expect(homePage(page).getByText("这里真无聊")).toBeVisible();
     await seed(page, [
       { title: "三天前早", content: "", createTime: daysAgo(3, "08:00:00") },
@@ -103,7 +103,7 @@ test.describe("home page and editor", () => {
       { title: "很久以前", content: "", createTime: daysAgo(30) },
     ]);
     await page.reload();
-    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await homePage(page).getByRole("tab", { name: "每周" }).click();
     const weekly = homePage(page).locator(".weekly-task-view");
     await expect(weekly.locator(".date-label")).toHaveText([
       daysAgo(1).slice(0, 10),
@@ -131,7 +131,7 @@ test.describe("home page and editor", () => {
     await openHome(page);
     await seed(page, [{ title: "滑走", content: "", createTime: daysAgo(2) }]);
     await page.reload();
-    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await homePage(page).getByRole("tab", { name: "每周" }).click();
     const card = homePage(page).locator("ion-item-sliding");
     await expect(card).toBeVisible();
     const swipe = async () => {

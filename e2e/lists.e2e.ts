@@ -154,7 +154,7 @@ test.describe("history and recycle bin", () => {
       .locator("ion-menu")
       .evaluate((menu: HTMLIonMenuElement) => menu.close());
     await expect(homePage(page).getByText("今天的")).toBeVisible();
-    await homePage(page).locator("ion-segment-button", { hasText: "每周" }).click();
+    await homePage(page).getByRole("tab", { name: "每周" }).click();
     await expect(homePage(page).getByText("上周的")).toBeVisible();
   });
 
@@ -217,7 +217,7 @@ test.describe("drawer", () => {
       ["系统设置", ".settings-page"],
       ["关于Tovarel", ".about-page"],
     ];
-    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await homePage(page).locator(".home-bar .menu-button").click();
     const drawer = homePage(page).locator("ion-menu");
     await expect(drawer.getByText("点击登录(登录后可以开启云同步)")).toBeVisible();
     for (const [row, pageClass] of rowsAndPages) {
@@ -241,7 +241,7 @@ test.describe("drawer", () => {
       await route.continue();
     });
     await openHome(page);
-    await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+    await homePage(page).locator(".home-bar .menu-button").click();
     await expect(homePage(page).locator("ion-menu")).toHaveCount(0);
     release();
     await expect(homePage(page).locator("ion-menu").getByText("历史数据列表")).toBeVisible();

@@ -115,7 +115,7 @@ for (const { platform, scheme } of VARIANTS) {
     await expect(homePage(page)).toBeVisible();
 
     const drawer = async () => {
-      await homePage(page).locator("ion-toolbar ion-menu-button").first().click();
+      await homePage(page).locator(".home-bar .menu-button").click();
       await expect(homePage(page).locator("ion-menu").getByText("回收站")).toBeVisible();
     };
     const row = (name: string) => homePage(page).locator("ion-menu").getByText(name);

@@ -15,3 +15,6 @@ export const platformName = (): string => {
   }
   return Capacitor.getPlatform();
 };
+
+/** Ionic's look: Material on Android, iOS's everywhere else. */
+export const ionicLook = (): "md" | "ios" => (platformName() === "android" ? "md" : "ios");

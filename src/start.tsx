@@ -12,7 +12,7 @@ import { createRoot } from "react-dom/client";
 import { E2E_HOOKS } from "./config";
 import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
 import { RootApp } from "./page/root_app_page";
-import { platformName } from "./platform";
+import { ionicLook } from "./platform";
 import { NavigatorUtils } from "./utils/navigator_utils";
 
 const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
@@ -24,8 +24,7 @@ const FAILED =
  * logo page are built while the notes open; nothing reads a note before the open has succeeded.
  */
 export function start(database: Promise<unknown>): void {
-  // Android gets Material transitions, every other platform the iOS ones.
-  setupIonicReact({ mode: platformName() === "android" ? "md" : "ios", swipeBackEnabled: false });
+  setupIonicReact({ mode: ionicLook(), swipeBackEnabled: false });
   const element = document.getElementById("root")!;
   if (E2E_HOOKS) {
     // The tests take the hooks' arrival as the notes being open.

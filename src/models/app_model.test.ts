@@ -41,6 +41,22 @@ describe("AppModel", () => {
     expect(model.todayRemain).toEqual({ totalNum: 0, finishNum: 0 });
   });
 
+  it("ends start-up with today's notes, and loads the history and the bin right after", async () => {
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")} 00:00:01`;
+    await insertAll([
+      makeTodo({ title: "今天", createTime: today }),
+      makeTodo({ title: "旧的", createTime: "2001-01-01 08:00:00" }),
+      makeTodo({ title: "删掉的", createTime: "2001-01-01 09:00:00", deleted: 1 }),
+    ]);
+    expect(await model.startUp()).toMatchObject({ opened: true });
+    expect(titles(model.todayTodos)).toEqual(["今天"]);
+    await vi.waitFor(() => {
+      expect(titles(model.todos)).toEqual(["旧的", "今天"]);
+      expect(titles(model.recycleTodos)).toEqual(["删掉的"]);
+    });
+  });
+
   it("replaces the history page by page, and keeps the last page when the next is empty", async () => {
     await insertAll(notes(25));
     expect(await model.fetchTodos(0)).toEqual({ success: true });

@@ -37,9 +37,11 @@ export class AppModel extends SettingsModel {
     const login = this.autoAuthentication();
     void this.loadSettings();
     const today = this.fetchTodayTodos();
-    // The worker answers in order: the lists the first screen does not show queue behind today's.
-    void this.fetchTodos(0);
-    void this.fetchRecycleTodos();
+    // The lists the first screen does not show load once it is painted.
+    afterNextFrameWhenIdle(() => {
+      void this.fetchTodos(0);
+      void this.fetchRecycleTodos();
+    });
     let permission: boolean | undefined;
     try {
       await SPUtil.init();

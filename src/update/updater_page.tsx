@@ -1,6 +1,7 @@
 import { createAlert } from "../helpers/alert";
 import { useEffect, type ReactNode } from "react";
 import type { VersionInfo } from "../../protocol/wire";
+import { afterNextFrameWhenIdle } from "../utils/when_idle";
 import { checkForUpdate, openDownload, postponeUpdate } from "./update_check";
 
 function showNewVersionAppDialog(version: VersionInfo): void {
@@ -23,16 +24,15 @@ function showNewVersionAppDialog(version: VersionInfo): void {
 /** Shows the home page unchanged and, once per wrapper, asks whether a newer build exists. */
 export function UpdaterPage({ children }: { children: ReactNode }) {
   useEffect(() => {
-    // Started a turn later, so that a wrapper taken down at once (React's development double run
-    // among them) asks nothing; one that goes while the query is out shows no dialog.
+    // Started once the home page is painted and the app idle, so that it never delays the first
+    // screen, and so that a wrapper taken down at once (React's development double run among them)
+    // asks nothing; one that goes while the query is out shows no dialog.
     let gone = false;
-    const timer = setTimeout(
-      () => void checkForUpdate((version) => gone || showNewVersionAppDialog(version)),
-      0,
-    );
+    afterNextFrameWhenIdle(() => {
+      if (!gone) void checkForUpdate((version) => gone || showNewVersionAppDialog(version));
+    });
     return () => {
       gone = true;
-      clearTimeout(timer);
     };
   }, []);
   return <>{children}</>;

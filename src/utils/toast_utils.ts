@@ -1,5 +1,11 @@
 import { toastController, type ToastOptions } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
+
+// The toast's element code comes with the first notice: no start needs it.
+let toastElement: Promise<void> | undefined;
+const defineToast = () =>
+  (toastElement ??= import("@ionic/core/components/ion-toast.js").then((m) =>
+    m.defineCustomElement(),
+  ));
 
 /** Whole seconds: round(0.5 × (L × 0.06 + 0.5)), L in UTF-16 code units, halves away from zero. */
 export function toastSeconds(message: string): number {
@@ -16,6 +22,8 @@ const UNDO_MS = 4000;
 
 export class ToastUtils {
   static #current: HTMLIonToastElement | undefined;
+  /** The newest notice asked for: one still being built when a newer one comes is dropped. */
+  static #latest = 0;
 
   /**
    * Only the newest notice is on screen: a new toast removes the one before, nothing queues. In the
@@ -40,11 +48,14 @@ export class ToastUtils {
   }
 
   static #show(options: ToastOptions): void {
-    defineCustomElement();
+    const ticket = ++ToastUtils.#latest;
     void ToastUtils.#current?.dismiss().catch(() => undefined);
-    void toastController.create({ cssClass: "tovarel-toast", ...options }).then((toast) => {
-      ToastUtils.#current = toast;
-      return toast.present();
-    });
+    void defineToast()
+      .then(() => toastController.create({ cssClass: "tovarel-toast", ...options }))
+      .then((toast) => {
+        if (ticket !== ToastUtils.#latest) return toast.remove();
+        ToastUtils.#current = toast;
+        return toast.present();
+      });
   }
 }

@@ -1,5 +1,4 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { IonButton } from "./deferred_controls";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "./deferred_controls";
 import { IonIcon } from "./ionic_control";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";

@@ -1,6 +1,6 @@
 /**
- * The Ionic controls that the first screen does not show: those of the pages opened on top, the
- * drawer and the second tab. Ionic's React package is one module, so taking them from it
+ * The Ionic controls that the first screen does not show: those of the pages opened on top (their
+ * bars and the editor's save button among them), the drawer and the second tab. Ionic's React package is one module, so taking them from it
  * would put their element code in the first screen's bundle; built here from the same element
  * classes and the same runtime, they load with the code that shows them.
  */
@@ -60,6 +60,27 @@ import {
   IonToggle as Toggle,
   defineCustomElement as toggle,
 } from "@ionic/core/components/ion-toggle.js";
+import {
+  IonButtons as Buttons,
+  defineCustomElement as buttons,
+} from "@ionic/core/components/ion-buttons.js";
+import { IonFab as Fab, defineCustomElement as fab } from "@ionic/core/components/ion-fab.js";
+import {
+  IonFabButton as FabButton,
+  defineCustomElement as fabButton,
+} from "@ionic/core/components/ion-fab-button.js";
+import {
+  IonHeader as Header,
+  defineCustomElement as header,
+} from "@ionic/core/components/ion-header.js";
+import {
+  IonTitle as Title,
+  defineCustomElement as title,
+} from "@ionic/core/components/ion-title.js";
+import {
+  IonToolbar as Toolbar,
+  defineCustomElement as toolbar,
+} from "@ionic/core/components/ion-toolbar.js";
 import { control } from "./ionic_control";
 
 const fieldEvents = {
@@ -134,4 +155,14 @@ export const IonItemOption = control<typeof Ionic.IonItemOption>(
   "ion-item-option",
   ItemOption,
   itemOption,
+);
+export const IonHeader = control<typeof Ionic.IonHeader>("ion-header", Header, header);
+export const IonToolbar = control<typeof Ionic.IonToolbar>("ion-toolbar", Toolbar, toolbar);
+export const IonTitle = control<typeof Ionic.IonTitle>("ion-title", Title, title);
+export const IonButtons = control<typeof Ionic.IonButtons>("ion-buttons", Buttons, buttons);
+export const IonFab = control<typeof Ionic.IonFab>("ion-fab", Fab, fab);
+export const IonFabButton = control<typeof Ionic.IonFabButton>(
+  "ion-fab-button",
+  FabButton,
+  fabButton,
 );

@@ -1,16 +1,4 @@
-import {
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { IonIcon } from "../../widgets/ionic_control";
+import { IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
 import { useAppModel } from "../../models/app_model_context";
@@ -18,6 +6,8 @@ import { NavigatorUtils } from "../../utils/navigator_utils";
 import { DailyTaskView } from "./tab/daily_task_view";
 import { Pages, preloadPages } from "../pages";
 import { deferred } from "../../widgets/deferred";
+import { MenuButton } from "../../widgets/menu_button";
+import { PlainIcon } from "../../widgets/plain_icon";
 
 const Drawer = deferred(() => import("./draw_list").then((m) => m.Drawer));
 const WeeklyTaskView = deferred(() =>
@@ -25,6 +15,10 @@ const WeeklyTaskView = deferred(() =>
 );
 
 type Tab = "daily" | "weekly";
+const TABS: [Tab, string][] = [
+  ["daily", "每天"],
+  ["weekly", "每周"],
+];
 
 /** The main screen: the pinned bar with its two tabs, today's and this week's notes, the add button, the drawer. */
 export function TabHomePage() {
@@ -35,7 +29,7 @@ export function TabHomePage() {
   const [tab, setTab] = useState<Tab>("daily");
   const [isScrolled, setIsScrolled] = useState(false);
   const [drawerWanted, setDrawerWanted] = useState(false);
-  // Ionic's menu button opens a drawer that is there; one tapped before its code came asks for it.
+  // The menu button opens a drawer that is there; one tapped before its code came asks for it.
   const onMenuButton = () => {
     if (document.getElementById(contentId)?.parentElement?.querySelector("ion-menu")) return;
     setDrawerWanted(true);
@@ -45,6 +39,7 @@ export function TabHomePage() {
   useEffect(preloadPages, []);
 
   const selectTab = (next: Tab) => {
+    if (next === tab) return;
     setTab(next);
     if (next === "weekly") void WeeklyTaskView.preload().catch(() => undefined);
     // The tab area itself moved: the bar turns flat.
@@ -62,29 +57,28 @@ export function TabHomePage() {
     <IonPage className="tab-home-page">
       <Drawer menuId={menuId} contentId={contentId} openAtOnce={drawerWanted} />
       <div className="ion-page" id={contentId}>
-        <IonHeader className={isScrolled ? "home-bar raised" : "home-bar"}>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton
-                menu={menuId}
-                autoHide={false}
-                aria-label="打开菜单"
-                onClick={onMenuButton}
-              />
-            </IonButtons>
-            <IonTitle>Tovarel</IonTitle>
-          </IonToolbar>
-          <IonToolbar color="primary" className="tab-strip">
-            <IonSegment
-              value={tab}
-              swipeGesture={false}
-              onIonChange={(e) => selectTab(e.detail.value as Tab)}
-            >
-              <IonSegmentButton value="daily">每天</IonSegmentButton>
-              <IonSegmentButton value="weekly">每周</IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
-        </IonHeader>
+        {/* Plain elements in each platform's look: Ionic's toolbar, segment and add button cost the
+            first screen a shadow tree each, set up before the first card shows. */}
+        <header className={isScrolled ? "home-bar raised" : "home-bar"}>
+          <div className="home-bar-row">
+            <MenuButton menuId={menuId} beforeToggle={onMenuButton} />
+            <h1 className="home-bar-title">Tovarel</h1>
+          </div>
+          <div className="tab-strip" role="tablist">
+            {TABS.map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                role="tab"
+                aria-selected={tab === value}
+                className="tab-strip-tab"
+                onClick={() => selectTab(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </header>
         <div className="tab-area">
           <div className="tab-pane" hidden={tab !== "daily"}>
             <DailyTaskView menuId={menuId} onScrolled={onDailyScroll} onMenuButton={onMenuButton} />
@@ -93,11 +87,14 @@ export function TabHomePage() {
             <WeeklyTaskView />
           </div>
         </div>
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton aria-label="新建备忘录" onClick={pressFloatButton}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <button
+          type="button"
+          className="home-fab"
+          aria-label="新建备忘录"
+          onClick={pressFloatButton}
+        >
+          <PlainIcon icon={add} />
+        </button>
       </div>
     </IonPage>
   );

@@ -1,5 +1,5 @@
-import { IonContent, IonFab, IonFabButton, IonPage } from "@ionic/react";
-import { IonButton } from "../../widgets/deferred_controls";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonFab, IonFabButton } from "../../widgets/deferred_controls";
 import { IonIcon } from "../../widgets/ionic_control";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";

@@ -1,9 +1,17 @@
-import { IonContent, IonMenuButton } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import { MenuButton } from "../../../widgets/menu_button";
 import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
+import { useAfterFirstPaint } from "../../../widgets/after_first_paint";
 
-/** Today's summary above today's notes; with no notes, only the separator line. */
+/** As many cards as the tallest phone shows under the summary; a longer day paints the rest a frame later. */
+const CARDS_IN_VIEW = 10;
+
+/**
+ * Today's summary above today's notes; with no notes, only the separator line. A long day opens
+ * with the cards in view, the rest rendered right after the first frame.
+ */
 export function DailyTaskView({
   menuId,
   onScrolled,
@@ -15,6 +23,8 @@ export function DailyTaskView({
 }) {
   const todayTodos = useAppModelValue((m) => m.todayTodos);
   const todayRemain = useAppModelValue((m) => m.todayRemain);
+  const whole = useAfterFirstPaint(todayTodos.length > CARDS_IN_VIEW);
+  const shown = whole ? todayTodos : todayTodos.slice(0, CARDS_IN_VIEW);
   return (
     <IonContent
       className="daily-task-view"
@@ -22,17 +32,11 @@ export function DailyTaskView({
       onIonScroll={(e) => onScrolled(e.detail.scrollTop > 0)}
     >
       <div className="daily-header">
-        <IonMenuButton
-          menu={menuId}
-          autoHide={false}
-          className="daily-menu-button"
-          aria-label="打开菜单"
-          onClick={onMenuButton}
-        />
+        <MenuButton menuId={menuId} beforeToggle={onMenuButton} className="daily-menu-button" />
         <TaskSummaryCard todayRemain={todayRemain} />
       </div>
       <div className="separator" />
-      {todayTodos.map((todo) => (
+      {shown.map((todo) => (
         <TodoCard key={todo.id} todo={todo} />
       ))}
       <div className="fab-spacer" />
