@@ -24,6 +24,26 @@ test.describe("start-up", () => {
     await expect(page.locator("ion-alert")).toHaveCount(0);
   });
 
+  test("asks the question while the notes are still opening, and goes home once they are", async ({
+    page,
+  }) => {
+    // The database engine's download is held back until the question has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(page.locator("ion-alert").getByText("温馨提示")).toBeVisible();
+    // The test hooks arrive with the open notes: not yet.
+    expect(await page.evaluate(() => window.tovarelTest === undefined)).toBe(true);
+    await page.getByRole("button", { name: "拒绝" }).click();
+    await expect(page.locator(".index-page img")).toBeVisible();
+    release();
+    await expect(homePage(page)).toBeVisible();
+  });
+
   test("skips the gate for a stored permission of false as well", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:false"));
     await page.goto("/");

@@ -3,8 +3,10 @@ import { SPUtil } from "../utils/sp_utils";
 import { afterNextFrameWhenIdle } from "../utils/when_idle";
 import { SettingsModel } from "./settings_model";
 
-/** What start-up found: whether the notes opened, and the stored answer to the permission question. */
-export type StartUpResult = { opened: false } | { opened: true; permission: boolean | undefined };
+/** What start-up found: whether the notes opened. */
+export interface StartUpResult {
+  opened: boolean;
+}
 
 /**
  * The one application model: the observable base, the data fields (CoreModel), the note lists and
@@ -14,13 +16,26 @@ export class AppModel extends SettingsModel {
   #startUp: Promise<StartUpResult> | undefined;
 
   /**
-   * Start-up, run once however often it is asked for: the notes open, then today's notes, the
-   * login and the permission answer, which the first screen needs; it ends with those. The
+   * Start-up, run once however often it is asked for: the notes open, then today's notes and the
+   * login, which the first screen needs; it ends with those. The
    * history's and the bin's first pages load right behind today's, and the upload of a restored
    * login waits until the first screen is painted and the page is idle.
    */
   startUp(): Promise<StartUpResult> {
     return (this.#startUp ??= this.#runStartUp());
+  }
+
+  /**
+   * The stored answer to the permission question (undefined: never answered, or unreadable). It
+   * needs no note, so a first start can ask while the notes are still opening.
+   */
+  async storedPermission(): Promise<boolean | undefined> {
+    try {
+      await SPUtil.init();
+      return await SPUtil.getBool("permission");
+    } catch {
+      return undefined;
+    }
   }
 
   /** The permission question was answered, whatever the answer: later starts skip the gate. */
@@ -42,16 +57,9 @@ export class AppModel extends SettingsModel {
       void this.fetchTodos(0);
       void this.fetchRecycleTodos();
     });
-    let permission: boolean | undefined;
-    try {
-      await SPUtil.init();
-      permission = await SPUtil.getBool("permission");
-    } catch {
-      permission = undefined;
-    }
     await Promise.all([today, login]);
     const userId = this.user?.userId;
     if (userId) afterNextFrameWhenIdle(() => void this.synTodosToService(userId));
-    return { opened: true, permission };
+    return { opened: true };
   }
 }

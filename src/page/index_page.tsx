@@ -37,11 +37,15 @@ export function IndexPage() {
 
   useEffect(() => {
     let gone = false;
-    const next = () => NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
-    void model.startUp().then((started) => {
-      // Without the notes start-up says why the app can't go on.
-      if (gone || !started.opened) return;
-      if (started.permission === undefined)
+    // Home once the notes are open; without them start-up says why the app can't go on.
+    const next = () =>
+      void model.startUp().then((started) => {
+        if (!gone && started.opened) NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+      });
+    // The question needs no note: a first start asks it while the notes open.
+    void model.storedPermission().then((permission) => {
+      if (gone) return;
+      if (permission === undefined)
         NavigatorUtils.pushPageByFade(permissionPage, { dismissCallBack: next });
       else next();
     });
