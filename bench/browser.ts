@@ -291,16 +291,25 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     rows.push(...(await coldStartRows("100,000 notes", 100_000, at100k, at100kIn, bareProfile)));
     rows.push(...(await firstVisitRows()));
 
-    // The JavaScript of the first screen, by what the page fetched.
+    // The JavaScript of the first screen: what was asked for before the home page was in the page
+    // (the other pages' code is fetched once it is up and the page is idle).
     context = await launch(mkdtempSync(join(tmpdir(), "tovarel-bench-js-")));
     page = context.pages()[0] ?? (await context.newPage());
-    const fetched = new Set<string>();
-    page.on("response", (r) => fetched.add(new URL(r.url()).pathname));
-    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    const requested: [path: string, at: number][] = [];
+    page.on("request", (r) => requested.push([new URL(r.url()).pathname, Date.now()]));
+    await page.addInitScript(() => {
+      localStorage.setItem("CapacitorStorage.permission", "b:true");
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(".tab-home-page")) return;
+        (window as { homeAt?: number }).homeAt = performance.timeOrigin + performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { subtree: true, childList: true });
+    });
     await page.goto(APP);
     await page.locator(".tab-home-page").waitFor();
-    // What came after this is the idle fetch of the other pages, not the first screen.
-    const firstScreen = new Set(fetched);
+    const homeAt = await page.evaluate(() => (window as { homeAt?: number }).homeAt ?? Infinity);
+    const firstScreen = new Set(requested.filter(([, at]) => at <= homeAt).map(([path]) => path));
     await context.close();
     const gz = (path: string) => gzipSync(readFileSync(join("dist-e2e", path))).length / 1024;
     const files = [...firstScreen].filter((p) => p.startsWith("/assets/"));
