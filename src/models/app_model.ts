@@ -17,9 +17,9 @@ export class AppModel extends SettingsModel {
 
   /**
    * Start-up, run once however often it is asked for: the notes open, then today's notes and the
-   * login, which the first screen needs; it ends with those. The
-   * history's and the bin's first pages load right behind today's, and the upload of a restored
-   * login waits until the first screen is painted and the page is idle.
+   * login, which the first screen needs; it ends with those. The history's and the bin's first
+   * pages, and the upload of a restored login, wait until the first screen is painted and the page
+   * is idle.
    */
   startUp(): Promise<StartUpResult> {
     return (this.#startUp ??= this.#runStartUp());

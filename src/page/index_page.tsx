@@ -31,7 +31,10 @@ const permissionPage = async () => {
   );
 };
 
-/** The logo, while the model starts; then the permission gate on a first start, then home. */
+/**
+ * The logo, while the model starts; on a first start the permission gate over it at once, and home
+ * once the notes are open (and the gate, if any, has closed).
+ */
 export function IndexPage() {
   const model = useAppModel();
 
