@@ -4,7 +4,8 @@
  * that no tap (and no dialog) waits for code; the service worker keeps every chunk for offline starts.
  */
 import { preloadAlert } from "../helpers/alert";
-import { whenIdle } from "../widgets/deferred";
+import { defineToast } from "../utils/toast_utils";
+import { nextIdleMoment } from "../utils/when_idle";
 
 const load = {
   editor: () => import("./home/todo_edit_page"),
@@ -16,6 +17,7 @@ const load = {
   register: () => import("./auth/register_page"),
   webView: () => import("./common/common_web_view"),
   dialogs: preloadAlert,
+  toast: defineToast,
 };
 
 export const Pages = {
@@ -37,7 +39,7 @@ let preloading = false;
 export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
-  void whenIdle().then(() => {
+  void nextIdleMoment().then(() => {
     for (const module of Object.values(load)) void module().catch(() => undefined);
   });
 }

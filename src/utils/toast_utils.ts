@@ -1,11 +1,9 @@
 import { toastController, type ToastOptions } from "@ionic/core/components";
 
-// The toast's element code comes with the first notice: no start needs it.
-let toastElement: Promise<void> | undefined;
-const defineToast = () =>
-  (toastElement ??= import("@ionic/core/components/ion-toast.js").then((m) =>
-    m.defineCustomElement(),
-  ));
+// The toast's element code comes with the first notice or the idle fetch of the pages, whichever
+// is first: no start needs it. (The import is the loader's once; defining is a no-op the second time.)
+export const defineToast = () =>
+  import("@ionic/core/components/ion-toast.js").then((m) => m.defineCustomElement());
 
 /** Whole seconds: round(0.5 × (L × 0.06 + 0.5)), L in UTF-16 code units, halves away from zero. */
 export function toastSeconds(message: string): number {

@@ -1,12 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
-
-/** Resolves when the browser is first idle (soon after, where it can't tell). */
-export const whenIdle = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === "function")
-      window.requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 200);
-  });
+import { nextIdleMoment } from "../utils/when_idle";
 
 export type Deferred<P> = ComponentType<P> & {
   /** Loads the code now rather than when idle; every mounted instance shows as soon as it is in. */
@@ -42,7 +35,7 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
       if (Component) return;
       const show = (component: ComponentType<P>) => setComponent(() => component);
       waiting.add(show);
-      void whenIdle()
+      void nextIdleMoment()
         .then(fetch)
         .catch(() => undefined);
       return () => void waiting.delete(show);
