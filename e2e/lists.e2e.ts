@@ -190,7 +190,7 @@ test.describe("history and recycle bin", () => {
     await expect(titles(page)).toHaveText(["回收的牛奶"]);
   });
 
-  test("shows a history note on its detail page without saving what is typed there", async ({
+  test("shows a history note on its detail page without saving what is typed there, and goes back by the bar's arrow", async ({
     page,
   }) => {
     await openHome(page);
@@ -199,7 +199,7 @@ test.describe("history and recycle bin", () => {
     await openDrawerRow(page, "历史数据列表");
     await top(page).getByRole("button", { name: "查看：笔记1" }).click();
     await top(page).getByLabel("标题").fill("改了也不存");
-    await page.goBack();
+    await top(page).getByRole("button", { name: "返回" }).click();
     await expect(titles(page)).toHaveText(["笔记1"]);
     expect(await rows(page, "select title from todos")).toEqual([{ title: "笔记1" }]);
   });

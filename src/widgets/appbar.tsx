@@ -1,14 +1,47 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "./deferred_controls";
-import { IonIcon } from "./ionic_control";
+import { IonHeader, IonToolbar } from "./deferred_controls";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../utils/navigator_utils";
+import { PlainIcon } from "./plain_icon";
 
-/** The app bar of a pushed page: its title, a back arrow, and the page's own actions. */
+/** A round icon button in a bar, in each platform's look. */
+export function BarButton({
+  label,
+  icon,
+  onClick,
+  pressed,
+  className = "",
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  /** For a button that switches something on and off, whether it is on. */
+  pressed?: boolean;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`bar-button ${className}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <PlainIcon icon={icon} />
+    </button>
+  );
+}
+
+/**
+ * The app bar of a pushed page: its title, a back arrow, and the page's own actions (`BarButton`s).
+ * The row is plain elements: Ionic's toolbar, title and buttons cost each page a shadow tree apiece,
+ * set up in the tap that opens it. Inside Ionic's header the row still slides with the page in the
+ * iOS transition, and Material's shadow comes with it.
+ */
 export function AppBar({
   title,
   actions,
-  className,
+  className = "",
   below,
 }: {
   title: string;
@@ -18,16 +51,12 @@ export function AppBar({
   below?: ReactNode;
 }) {
   return (
-    <IonHeader className={className}>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => NavigatorUtils.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
+    <IonHeader className={`app-bar ${className}`}>
+      <div className="bar-row">
+        <BarButton label="返回" icon={arrowBack} onClick={() => NavigatorUtils.pop()} />
+        <h1 className="bar-title">{title}</h1>
+        {actions && <div className="bar-actions">{actions}</div>}
+      </div>
       {below && <IonToolbar>{below}</IonToolbar>}
     </IonHeader>
   );

@@ -60,10 +60,6 @@ import {
   IonToggle as Toggle,
   defineCustomElement as toggle,
 } from "@ionic/core/components/ion-toggle.js";
-import {
-  IonButtons as Buttons,
-  defineCustomElement as buttons,
-} from "@ionic/core/components/ion-buttons.js";
 import { IonFab as Fab, defineCustomElement as fab } from "@ionic/core/components/ion-fab.js";
 import {
   IonFabButton as FabButton,
@@ -73,10 +69,6 @@ import {
   IonHeader as Header,
   defineCustomElement as header,
 } from "@ionic/core/components/ion-header.js";
-import {
-  IonTitle as Title,
-  defineCustomElement as title,
-} from "@ionic/core/components/ion-title.js";
 import {
   IonToolbar as Toolbar,
   defineCustomElement as toolbar,
@@ -158,8 +150,6 @@ export const IonItemOption = control<typeof Ionic.IonItemOption>(
 );
 export const IonHeader = control<typeof Ionic.IonHeader>("ion-header", Header, header);
 export const IonToolbar = control<typeof Ionic.IonToolbar>("ion-toolbar", Toolbar, toolbar);
-export const IonTitle = control<typeof Ionic.IonTitle>("ion-title", Title, title);
-export const IonButtons = control<typeof Ionic.IonButtons>("ion-buttons", Buttons, buttons);
 export const IonFab = control<typeof Ionic.IonFab>("ion-fab", Fab, fab);
 export const IonFabButton = control<typeof Ionic.IonFabButton>(
   "ion-fab-button",

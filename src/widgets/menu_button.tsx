@@ -1,7 +1,7 @@
 import { menuController } from "@ionic/core/components";
 import { menuOutline, menuSharp } from "ionicons/icons";
 import { ionicLook } from "../platform";
-import { PlainIcon } from "./plain_icon";
+import { BarButton } from "./appbar";
 
 /**
  * The drawer's button, a plain one in each platform's look: Ionic's own costs the first screen a
@@ -22,13 +22,11 @@ export function MenuButton({
     void menuController.toggle(menuId);
   };
   return (
-    <button
-      type="button"
-      className={`menu-button ${className}`}
-      aria-label="打开菜单"
+    <BarButton
+      label="打开菜单"
+      icon={ionicLook() === "ios" ? menuOutline : menuSharp}
       onClick={toggle}
-    >
-      <PlainIcon icon={ionicLook() === "ios" ? menuOutline : menuSharp} />
-    </button>
+      className={`menu-button ${className}`}
+    />
   );
 }

@@ -1,11 +1,5 @@
 import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
-import { IonIcon } from "../../widgets/ionic_control";
-import {
-  IonButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-} from "../../widgets/deferred_controls";
+import { IonRefresher, IonRefresherContent, IonSearchbar } from "../../widgets/deferred_controls";
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import {
   memo,
@@ -23,7 +17,7 @@ import type { AppModel } from "../../models/app_model";
 import type { FetchResult, Todo } from "../../models/todo_model";
 import { ToastUtils } from "../../utils/toast_utils";
 import { useAfterFirstPaint } from "../../widgets/after_first_paint";
-import { AppBar } from "../../widgets/appbar";
+import { AppBar, BarButton } from "../../widgets/appbar";
 import { SwipeAction } from "../../widgets/swipe_action";
 import { restoreFromBin } from "../../helpers/recycle";
 import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
@@ -133,19 +127,20 @@ function ListPage({ kind }: { kind: ListPageKind }) {
         className="list-bar"
         actions={
           <>
-            <IonButton
-              aria-label={search === undefined ? "搜索" : "关闭搜索"}
-              aria-pressed={search !== undefined}
+            <BarButton
+              label={search === undefined ? "搜索" : "关闭搜索"}
+              pressed={search !== undefined}
+              icon={searchOutline}
               onClick={() => {
                 setSearch(search === undefined ? "" : undefined);
                 setFound(undefined);
               }}
-            >
-              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="刷新" onClick={() => void kind.refresh(model)}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
+            />
+            <BarButton
+              label="刷新"
+              icon={refreshOutline}
+              onClick={() => void kind.refresh(model)}
+            />
           </>
         }
         below={

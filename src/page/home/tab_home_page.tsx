@@ -60,9 +60,9 @@ export function TabHomePage() {
         {/* Plain elements in each platform's look: Ionic's toolbar, segment and add button cost the
             first screen a shadow tree each, set up before the first card shows. */}
         <header className={isScrolled ? "home-bar raised" : "home-bar"}>
-          <div className="home-bar-row">
+          <div className="bar-row">
             <MenuButton menuId={menuId} beforeToggle={onMenuButton} />
-            <h1 className="home-bar-title">Tovarel</h1>
+            <h1 className="bar-title">Tovarel</h1>
           </div>
           <div className="tab-strip" role="tablist">
             {TABS.map(([value, label]) => (

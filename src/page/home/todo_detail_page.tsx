@@ -1,6 +1,4 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { IonButton } from "../../widgets/deferred_controls";
-import { IonIcon } from "../../widgets/ionic_control";
 import { arrowUndoOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
@@ -8,7 +6,7 @@ import { restoreFromBin } from "../../helpers/recycle";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
-import { AppBar } from "../../widgets/appbar";
+import { AppBar, BarButton } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
@@ -27,14 +25,8 @@ function DetailPage({ onDelete, onRestore }: { onDelete?: () => void; onRestore?
         actions={
           onDelete && (
             <>
-              {onRestore && (
-                <IonButton aria-label="恢复" onClick={onRestore}>
-                  <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
-                </IonButton>
-              )}
-              <IonButton aria-label="删除" onClick={onDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              {onRestore && <BarButton label="恢复" icon={arrowUndoOutline} onClick={onRestore} />}
+              <BarButton label="删除" icon={trashOutline} onClick={onDelete} />
             </>
           )
         }

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { IonButton, IonFab, IonFabButton } from "../../widgets/deferred_controls";
+import { IonFab, IonFabButton } from "../../widgets/deferred_controls";
 import { IonIcon } from "../../widgets/ionic_control";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
@@ -9,7 +9,7 @@ import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
-import { AppBar } from "../../widgets/appbar";
+import { AppBar, BarButton } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
@@ -61,11 +61,7 @@ export function TodoEditorPage() {
     <IonPage className="todo-editor-page">
       <AppBar
         title="编辑"
-        actions={
-          <IonButton aria-label="删除" onClick={() => void remove()}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        }
+        actions={<BarButton label="删除" icon={trashOutline} onClick={() => void remove()} />}
       />
       <IonContent className="ion-padding">
         <form onSubmit={(e) => e.preventDefault()} noValidate>
