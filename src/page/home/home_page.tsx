@@ -24,8 +24,11 @@ import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
 const PAGE_SIZE = 20;
-/** The cards of a page's first frame; the rest follow a frame later, while the page fades in. */
-const FIRST_FRAME_CARDS = 5;
+/**
+ * The cards of a page's first frame: a whole first page, which costs less painted at once than in
+ * two frames; a list already grown by load-more paints the rest a frame later.
+ */
+const FIRST_FRAME_CARDS = PAGE_SIZE;
 const MIN_REFRESH_MS = 1000;
 /** The pause in typing after which the search runs. */
 const SEARCH_DELAY_MS = 250;
