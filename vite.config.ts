@@ -76,7 +76,8 @@ export default defineConfig(({ mode, command }) => {
       contentSecurityPolicy(settings.serviceBaseUrl, settings.privacyUrl),
       VitePWA({
         registerType: "autoUpdate",
-        injectRegister: "script-defer",
+        // Registered by the app itself once the home page is up: src/utils/service_worker.ts.
+        injectRegister: false,
         manifest: {
           name: "Tovarel",
           short_name: "Tovarel",

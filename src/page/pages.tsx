@@ -1,9 +1,11 @@
 /**
  * The pages opened on top of others, each loaded on first use: the first screen carries only the
  * logo and the home page. Once the home page is up, the rest is fetched while the app is idle, so
- * that no tap (and no dialog) waits for code; the service worker keeps every chunk for offline starts.
+ * that no tap (and no dialog) waits for code, and the service worker is registered, which keeps every
+ * chunk for offline starts.
  */
 import { preloadAlert } from "../helpers/alert";
+import { registerServiceWorker } from "../utils/service_worker";
 import { defineToast } from "../utils/toast_utils";
 import { nextIdleMoment } from "../utils/when_idle";
 
@@ -41,5 +43,6 @@ export function preloadPages(): void {
   preloading = true;
   void nextIdleMoment().then(() => {
     for (const module of Object.values(load)) void module().catch(() => undefined);
+    registerServiceWorker();
   });
 }
