@@ -24,6 +24,39 @@ test.describe("start-up", () => {
     await expect(page.locator("ion-alert")).toHaveCount(0);
   });
 
+  test("draws the home page with its own code only: the controls of the pages on top come later", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem("CapacitorStorage.permission", "b:true");
+      // Every script the first screen waited for has been fetched by the time it is in the page.
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(".tab-home-page")) return;
+        seen.disconnect();
+        (window as { firstScreenCode?: string[] }).firstScreenCode = performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js"));
+      });
+      seen.observe(document, { subtree: true, childList: true });
+    });
+    await page.goto("/");
+    await expect(homePage(page)).toBeVisible();
+    // The text of each: a control's element code names its tag throughout.
+    const scripts = await page.evaluate(async () => {
+      const paths = (window as { firstScreenCode?: string[] }).firstScreenCode ?? [];
+      return Promise.all(
+        paths.map(async (path) => ({ path, text: await fetch(path).then((r) => r.text()) })),
+      );
+    });
+    expect(scripts.some(({ path }) => path.includes("/start-"))).toBe(true);
+    const later = ["ion-toolbar", "ion-searchbar", "ion-item-sliding"];
+    const misplaced = scripts.flatMap(({ path, text }) =>
+      later.filter((tag) => text.includes(tag)).map((tag) => `${tag} in ${path}`),
+    );
+    expect(misplaced).toEqual([]);
+  });
+
   test("asks the question while the notes are still opening, and goes home once they are", async ({
     page,
   }) => {

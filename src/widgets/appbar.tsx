@@ -2,35 +2,7 @@ import { IonHeader, IonToolbar } from "./deferred_controls";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../utils/navigator_utils";
-import { PlainIcon } from "./plain_icon";
-
-/** A round icon button in a bar, in each platform's look. */
-export function BarButton({
-  label,
-  icon,
-  onClick,
-  pressed,
-  className = "",
-}: {
-  label: string;
-  icon: string;
-  onClick: () => void;
-  /** For a button that switches something on and off, whether it is on. */
-  pressed?: boolean;
-  className?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={`bar-button ${className}`}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={onClick}
-    >
-      <PlainIcon icon={icon} />
-    </button>
-  );
-}
+import { BarButton } from "./bar_button";
 
 /**
  * The app bar of a pushed page: its title, a back arrow, and the page's own actions (`BarButton`s).

@@ -1,7 +1,7 @@
 import { menuController } from "@ionic/core/components";
 import { menuOutline, menuSharp } from "ionicons/icons";
 import { ionicLook } from "../platform";
-import { BarButton } from "./appbar";
+import { BarButton } from "./bar_button";
 
 /**
  * The drawer's button, a plain one in each platform's look: Ionic's own costs the first screen a

@@ -1,0 +1,29 @@
+import { PlainIcon } from "./plain_icon";
+
+/** A round icon button in a bar, in each platform's look. */
+export function BarButton({
+  label,
+  icon,
+  onClick,
+  pressed,
+  className = "",
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  /** For a button that switches something on and off, whether it is on. */
+  pressed?: boolean;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`bar-button ${className}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <PlainIcon icon={icon} />
+    </button>
+  );
+}
