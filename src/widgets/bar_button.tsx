@@ -1,6 +1,10 @@
 import { PlainIcon } from "./plain_icon";
 
-/** A round icon button in a bar, in each platform's look. */
+/**
+ * A round icon button in a bar, in each platform's look. A module of its own: the home page's menu
+ * button is one, and the pushed pages' bar (with the deferred controls it imports) must not come
+ * into the first screen's bundle with it.
+ */
 export function BarButton({
   label,
   icon,
