@@ -192,6 +192,9 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       "ms",
       "≤ 250 ms",
     ]);
+    // The service worker installs (the whole app, the SQLite engine among it) once the home page is
+    // idle; the statements below are timed after that, so that they measure the database alone.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     rows.push([
       "db (web worker)",
       "one insertTodo",
