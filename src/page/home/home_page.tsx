@@ -25,11 +25,6 @@ import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
 const PAGE_SIZE = 20;
-/**
- * The cards of a page's first frame: a whole first page, which costs less painted at once than in
- * two frames; a list already grown by load-more paints the rest a frame later.
- */
-const FIRST_FRAME_CARDS = PAGE_SIZE;
 const MIN_REFRESH_MS = 1000;
 /** The pause in typing after which the search runs. */
 const SEARCH_DELAY_MS = 250;
@@ -181,13 +176,7 @@ function NoteList({
   Card: ComponentType<{ todo: Todo }>;
 }) {
   if (todos.length === 0) return <EmptyText />;
-  return (
-    <DatedList
-      todos={todos}
-      firstPaint={FIRST_FRAME_CARDS}
-      renderItem={(todo) => <Card todo={todo} />}
-    />
-  );
+  return <DatedList todos={todos} renderItem={(todo) => <Card todo={todo} />} />;
 }
 
 /** What the last search found, its text marked; nothing until the first search has come back. */
@@ -196,11 +185,7 @@ function SearchResults({ found, Card }: { found: string | undefined; Card: CardV
   if (found === undefined) return null;
   if (results.length === 0) return <p className="search-empty">没有找到包含“{found}”的备忘录</p>;
   return (
-    <DatedList
-      todos={results}
-      firstPaint={FIRST_FRAME_CARDS}
-      renderItem={(todo) => <Card todo={todo} highlight={found} />}
-    />
+    <DatedList todos={results} renderItem={(todo) => <Card todo={todo} highlight={found} />} />
   );
 }
 

@@ -57,7 +57,7 @@ describe("what an operation renders: today's cards and the history's, 25 notes",
         <TodoListView />
       </AppModelProvider>,
     );
-    // Both lists paint their first cards, then the rest a frame later.
+    // The daily list paints the cards in view first, then the rest a frame later.
     await vi.waitFor(() => expect(document.querySelectorAll(".todo-card")).toHaveLength(45));
     return () => root.unmount();
   });

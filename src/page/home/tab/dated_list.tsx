@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { useAfterFirstPaint } from "../../../widgets/after_first_paint";
 import type { Todo } from "../../../models/todo_model";
 
 /** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
@@ -7,24 +6,21 @@ export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0,
 
 /**
  * Notes under date labels: the first label above the first card, each later one below the last card
- * of the run before it. With `firstPaint`, a page opening on a long list paints that many cards (what
- * is in view) first and the rest right after, so that the page shows up sooner.
+ * of the run before it. A list page holds one page of 20 at most, all painted in its first frame: in
+ * two frames (a few, then the rest in a background render that yields to the page's entrance) the
+ * last card came later.
  */
 export function DatedList({
   todos,
   renderItem,
-  firstPaint,
 }: {
   todos: readonly Todo[];
   renderItem: (todo: Todo) => ReactNode;
-  firstPaint?: number;
 }) {
-  const whole = useAfterFirstPaint(firstPaint !== undefined);
-  const shown = whole ? todos : todos.slice(0, firstPaint);
   return (
     <div className="dated-list">
-      {shown.map((todo, index) => {
-        const next = shown[index + 1];
+      {todos.map((todo, index) => {
+        const next = todos[index + 1];
         return (
           <div key={todo.id ?? `i${index}`} className="dated-item">
             {index === 0 && <h2 className="date-label">{dateText(todo)}</h2>}
