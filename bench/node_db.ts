@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { DatabaseUtils } from "../src/db/DatabaseUtils";
 import { NodeSqliteDriver } from "../src/db/sqlite/node_driver";
 import { AppModel } from "../src/models/app_model";
-import { Todo } from "../src/models/todo_model";
+import { Todo } from "../src/records/todo_record";
 import { bulkNotes } from "../src/testing/fixtures";
 import { DateTimeUtils } from "../src/utils/date_time_utils";
 import { median, type Row } from "./report";

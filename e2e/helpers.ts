@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import type { TodoFields } from "../src/models/todo_model";
+import type { TodoFields } from "../src/records/todo_record";
 
 /** The page on top of the stack: Ionic keeps hidden pages in the DOM. */
 export const top = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();

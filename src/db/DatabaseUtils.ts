@@ -1,5 +1,5 @@
 import { SYNC_LIMITS } from "../../protocol/limits";
-import { Todo } from "../models/todo_model";
+import { Todo } from "../records/todo_record";
 import { isNativePlatform } from "../platform";
 import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
 import { WebSqliteDriver } from "./sqlite/web_driver";

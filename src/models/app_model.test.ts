@@ -4,7 +4,7 @@ import { makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { AppModel } from "./app_model";
 import { Filter } from "./filter";
-import type { Todo } from "./todo_model";
+import type { Todo } from "../records/todo_record";
 
 const titles = (list: readonly { title: string }[]) => list.map((t) => t.title);
 const notes = (n: number, prefix = "n") =>

@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 import { PRIORITIES } from "./priority";
-import { Todo } from "./todo_model";
+import { Todo } from "../records/todo_record";
 
 /**
  * The backup file: every note with all its fields, under a marker and a format version, so that a

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "./change_notifier";
 import { Filter } from "./filter";
 import { countTodayRemain, type TodayRemain } from "./today_remain_model";
-import type { Todo } from "./todo_model";
+import type { Todo } from "../records/todo_record";
 
 /** The logged-in user; any field is absent when the service's reply lacked it. */
 export interface User {

@@ -1,106 +1,10 @@
 import { parseISO } from "date-fns";
 import { DatabaseUtils } from "../db/DatabaseUtils";
-import { PriorityHelper } from "../helpers/priority_helper";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
-
-export interface TodoFields {
-  id?: number;
-  title: string;
-  content?: string;
-  priority: Priority;
-  isDone: boolean;
-  createTime?: string;
-  deleted: number;
-}
-
-/** A note in its row form, the keys in column order. */
-export type TodoMap = {
-  id: number | undefined;
-  title: string;
-  content: string | undefined;
-  priority: Priority;
-  isDone: 0 | 1;
-  createTime: string | undefined;
-  deleted: number;
-};
-
-export class Todo implements TodoFields {
-  id?: number;
-  title = "";
-  content?: string;
-  priority: Priority = Priority.Low;
-  isDone = false;
-  createTime?: string;
-  deleted = 0;
-
-  constructor(fields: Partial<TodoFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** A new record with some fields changed: records in the model are never changed in place. */
-  copyWith(fields: Partial<TodoFields>): Todo {
-    return new Todo({ ...this, ...fields });
-  }
-
-  toMap(): TodoMap {
-    return {
-      id: this.id,
-      title: this.title,
-      content: this.content,
-      priority: this.priority,
-      isDone: this.isDone ? 1 : 0,
-      createTime: this.createTime,
-      deleted: this.deleted,
-    };
-  }
-
-  /** Builds a note from a database row; a value of the wrong kind is a TypeError. */
-  static fromTodoTable(row: Readonly<Record<string, unknown>>): Todo {
-    return new Todo({
-      id: optional(row, "id", isWholeNumber, "a whole number"),
-      title: required(row, "title", isText, "text"),
-      content: optional(row, "content", isText, "text"),
-      priority: PriorityHelper.toPriority(required(row, "priority", isText, "text")),
-      isDone: row.isDone === 1,
-      createTime: optional(row, "createTime", isText, "text"),
-      deleted: required(row, "deleted", isWholeNumber, "a whole number"),
-    });
-  }
-
-  /** All rows or nothing: one bad row fails the whole list. */
-  static fromTodoTableList(rows: readonly Readonly<Record<string, unknown>>[]): Todo[] {
-    return rows.map((row) => Todo.fromTodoTable(row));
-  }
-}
-
-const isText = (v: unknown): v is string => typeof v === "string";
-const isWholeNumber = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
-
-function optional<T>(
-  row: Readonly<Record<string, unknown>>,
-  key: string,
-  is: (v: unknown) => v is T,
-  kind: string,
-): T | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (!is(value)) throw new TypeError(`Column "${key}" holds ${typeof value}, expected ${kind}`);
-  return value;
-}
-
-function required<T>(
-  row: Readonly<Record<string, unknown>>,
-  key: string,
-  is: (v: unknown) => v is T,
-  kind: string,
-): T {
-  const value = optional(row, key, is, kind);
-  if (value === undefined) throw new TypeError(`Column "${key}" is missing, expected ${kind}`);
-  return value;
-}
+import { Todo } from "../records/todo_record";
 
 /** The model's note lists and every change to a note. */
 

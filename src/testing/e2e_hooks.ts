@@ -1,7 +1,7 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import type { WebSqliteDriver } from "../db/sqlite/web_driver";
 import { AppModel } from "../models/app_model";
-import { Todo, type TodoFields } from "../models/todo_model";
+import { Todo, type TodoFields } from "../records/todo_record";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { bulkNotes } from "./fixtures";
 

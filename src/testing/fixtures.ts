@@ -1,6 +1,6 @@
 import type { Statement } from "../db/sqlite/sqlite_driver";
 import { Priority } from "../models/priority";
-import { Todo, type TodoFields } from "../models/todo_model";
+import { Todo, type TodoFields } from "../records/todo_record";
 
 export function makeTodo(overrides: Partial<TodoFields> = {}): Todo {
   return new Todo({

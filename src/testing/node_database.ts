@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { NodeSqliteDriver } from "../db/sqlite/node_driver";
-import type { Todo } from "../models/todo_model";
+import type { Todo } from "../records/todo_record";
 
 /** Every test of the calling file gets `DatabaseUtils.db` open on a new temporary file. */
 export function useTempDatabase() {

@@ -14,7 +14,8 @@ import {
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
-import type { FetchResult, Todo } from "../../models/todo_model";
+import type { FetchResult } from "../../models/todo_model";
+import type { Todo } from "../../records/todo_record";
 import { ToastUtils } from "../../utils/toast_utils";
 import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";

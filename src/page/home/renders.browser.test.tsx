@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { DatabaseUtils } from "../../db/DatabaseUtils";
 import { AppModel } from "../../models/app_model";
 import { AppModelProvider, useAppModelValue } from "../../models/app_model_context";
-import { Todo } from "../../models/todo_model";
+import { Todo } from "../../records/todo_record";
 import { cardRenders } from "../../testing/card_render_counter";
 import { DateTimeUtils } from "../../utils/date_time_utils";
 import { TodoListView } from "./home_page";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Todo } from "../../../models/todo_model";
+import type { Todo } from "../../../records/todo_record";
 
 /** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
 export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0, 11);

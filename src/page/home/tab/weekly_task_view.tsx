@@ -4,7 +4,7 @@ import { memo, useRef } from "react";
 import { ConfirmDialog } from "../../../helpers/confirm_dialog";
 import { moveToBin } from "../../../helpers/recycle";
 import { useAppModel, useAppModelValue } from "../../../models/app_model_context";
-import type { Todo } from "../../../models/todo_model";
+import type { Todo } from "../../../records/todo_record";
 import { TodoCard } from "./card/todo_card";
 import { DatedList, EmptyText } from "./dated_list";
 

@@ -7,7 +7,7 @@ import {
 import { memo } from "react";
 import { PRIORITY_COLORS } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
-import type { Todo } from "../../../../models/todo_model";
+import type { Todo } from "../../../../records/todo_record";
 import { PlainIcon } from "../../../../widgets/plain_icon";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
 import { Pages } from "../../../pages";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PriorityHelper } from "../helpers/priority_helper";
 import { makeTodo } from "../testing/fixtures";
-import { Priority } from "./priority";
-import { Todo } from "./todo_model";
+import { Priority } from "../models/priority";
+import { Todo } from "./todo_record";
 
 const row = (overrides: Record<string, unknown> = {}) => ({
   id: 3,
