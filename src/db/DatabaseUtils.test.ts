@@ -22,7 +22,7 @@ describe("DatabaseUtils", () => {
     expect(raw.pragma("user_version", { simple: true })).toBe(2);
     expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
       // SQLite keeps the statement as given, with only its leading keywords upper-cased.
-      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null, gid text)",
     );
     raw.close();
   });
