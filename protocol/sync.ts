@@ -50,7 +50,9 @@ export type SyncChange = z.infer<typeof syncChange>;
 
 export const exchangeBody = z.object({
   /** The service's sequence this phone has seen up to. */
-  cursor: z.number().check(z.int(), z.minimum(0)),
+  cursor: z.int().check(z.minimum(0)),
+  /** The asking phone: its own changes are not sent back to it. */
+  device: z.optional(z.string().check(z.regex(/^[0-9a-f]{16,32}$/))),
   changes: z.array(syncChange).check(z.maxLength(2 * SYNC_PAGE.changes)),
 });
 export type ExchangeBody = z.infer<typeof exchangeBody>;
