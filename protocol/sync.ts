@@ -1,4 +1,3 @@
-import * as z from "zod/mini";
 import { utf8Length } from "./limits";
 
 /**
@@ -34,38 +33,33 @@ export const SYNC_PAGE = {
   bytes: 512 * 1024,
 } as const;
 
-/** A field name: letters only, or the purge marker. */
-const fieldName = z.string().check(z.regex(/^(_purged|[A-Za-z]{1,40})$/));
 /** Wall milliseconds, a counter and the device: fixed widths, so texts compare in clock order. */
 export const HLC_PATTERN = /^\d{15}:\d{6}:[0-9a-f]{16,32}$/;
 
-export const syncChange = z.object({
-  id: z.string().check(z.regex(/^[0-9a-f]{32}$/)),
-  field: fieldName,
-  hlc: z.string().check(z.regex(HLC_PATTERN)),
-  /** The field's value as JSON text; escapes keep NUL and lone surrogates out of it. */
-  value: z.string().check(z.maxLength(400_000)),
-});
-export type SyncChange = z.infer<typeof syncChange>;
+/** One field of one note; the value is the field's JSON text. */
+export interface SyncChange {
+  id: string;
+  field: string;
+  hlc: string;
+  value: string;
+}
 
-export const exchangeBody = z.object({
+export interface ExchangeBody {
   /** The service's sequence this phone has seen up to. */
-  cursor: z.int().check(z.minimum(0)),
+  cursor: number;
   /** The asking phone: its own changes are not sent back to it. */
-  device: z.optional(z.string().check(z.regex(/^[0-9a-f]{16,32}$/))),
-  changes: z.array(syncChange).check(z.maxLength(2 * SYNC_PAGE.changes)),
-});
-export type ExchangeBody = z.infer<typeof exchangeBody>;
+  device?: string;
+  changes: SyncChange[];
+}
 
-export const exchangeData = z.object({
+export interface ExchangeData {
   /** How many of the pushed changes were newer than what the account held. */
-  accepted: z.number(),
-  changes: z.array(syncChange),
-  cursor: z.number(),
+  accepted: number;
+  changes: SyncChange[];
+  cursor: number;
   /** More changes wait past `cursor`. */
-  more: z.boolean(),
-});
-export type ExchangeData = z.infer<typeof exchangeData>;
+  more: boolean;
+}
 
 /** The device part of a clock text: the tie-breaker between equal times. */
 export const deviceOf = (hlc: string): string => hlc.slice(hlc.lastIndexOf(":") + 1);
