@@ -19,7 +19,8 @@ import { makeTodo } from "../testing/fixtures";
 import { ServiceError } from "../utils/http_service_utils";
 import { SyncEngine } from "./sync_engine";
 
-type Fault = "none" | "lostRequest" | "lostReply" | "repeated";
+/** What befalls one exchange; "editedMeanwhile": the user changes a note while it is out. */
+type Fault = "none" | "lostRequest" | "lostReply" | "repeated" | "editedMeanwhile";
 type Op =
   | { kind: "create"; phone: number; title: string }
   | { kind: "edit"; phone: number; pick: number; title: string; priority: Priority }
@@ -46,7 +47,14 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({
     kind: fc.constant("sync" as const),
     phone,
-    fault: fc.constantFrom<Fault>("none", "none", "lostRequest", "lostReply", "repeated"),
+    fault: fc.constantFrom<Fault>(
+      "none",
+      "none",
+      "lostRequest",
+      "lostReply",
+      "repeated",
+      "editedMeanwhile",
+    ),
   }),
 );
 
@@ -95,6 +103,19 @@ async function notesOf(db: DatabaseUtils): Promise<Map<string, unknown>> {
   return new Map(rows.map(({ gid, ...fields }) => [String(gid), fields]));
 }
 
+/** The value of every field's latest write (the highest clock) seen so far, by note and field. */
+type Latest = Map<string, { hlc: string; value: unknown }>;
+async function recordWrites(db: DatabaseUtils, latest: Latest): Promise<void> {
+  const rows = await db.dbHandle!.query(
+    "select s.stamps as syncStamps, t.* from todo_sync s join todos t on t.gid = s.gid",
+  );
+  for (const row of rows)
+    for (const [field, hlc] of Object.entries(JSON.parse(String(row.syncStamps)) as object)) {
+      const key = `${String(row.gid)}.${field}`;
+      if (hlc > (latest.get(key)?.hlc ?? "")) latest.set(key, { hlc, value: row[field] });
+    }
+}
+
 describe("sync between three phones", () => {
   it("ends with every phone and the service holding the same notes, none lost, none twice", async () => {
     await fc.assert(
@@ -114,6 +135,16 @@ describe("sync between three phones", () => {
                 const reply = await exchangeWith(body, token);
                 if (f === "lostReply") throw new ServiceError("network");
                 if (f === "repeated") return exchangeWith(body, token);
+                if (f === "editedMeanwhile") {
+                  const [row] = await db.dbHandle!.query("select * from todos order by id limit 1");
+                  if (row) {
+                    const held = (await db.queryTodo(Number(row.id)))!;
+                    await db.updateTodo(
+                      held.copyWith({ title: `${held.title}+`, isDone: !held.isDone }),
+                    );
+                    await recordWrites(db, latest);
+                  }
+                }
                 return reply;
               },
               () => undefined,
@@ -121,6 +152,7 @@ describe("sync between three phones", () => {
             return { db, engine, setFault: (f: Fault) => (fault = f) };
           }),
         );
+        const latest: Latest = new Map();
         const created = new Set<string>();
         const purged = new Set<string>();
         const idAt = async (db: DatabaseUtils, n: number) => {
@@ -132,6 +164,7 @@ describe("sync between three phones", () => {
             const { db, engine, setFault } = phones[o.phone];
             if (o.kind === "create") {
               const todo = await db.insertTodo(makeTodo({ title: o.title }));
+              await recordWrites(db, latest);
               created.add(
                 String(
                   (await db.dbHandle!.query("select gid from todos where id = ?", [todo.id!]))[0]
@@ -158,6 +191,7 @@ describe("sync between three phones", () => {
               await db.deleteTodo2(id);
               purged.add(String(row.gid));
             }
+            await recordWrites(db, latest);
           }
           // Quiet network: two rounds bring every phone everything.
           for (let round = 0; round < 2; round++)
@@ -169,6 +203,12 @@ describe("sync between three phones", () => {
             expect([...state.keys()].sort()).toEqual(expected);
             expect(state).toEqual(states[0]);
           }
+          // Each field holds its latest write: the later writer won everywhere.
+          for (const [gid, fields] of states[0])
+            for (const [field, value] of Object.entries(fields as object)) {
+              const write = latest.get(`${gid}.${field}`);
+              if (write) expect(value).toEqual(write.value);
+            }
           // A new phone pulling from scratch gets the same: the service holds the merged state.
           const fresh = new DatabaseUtils();
           await fresh.database;
@@ -184,7 +224,22 @@ describe("sync between three phones", () => {
           for (const p of phones) await p.db.dbHandle!.close();
         }
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 100,
+        // A change from elsewhere arrives while this phone's user edits the same field later.
+        examples: [
+          [
+            [
+              { kind: "create", phone: 0, title: "a" },
+              { kind: "sync", phone: 0, fault: "none" },
+              { kind: "sync", phone: 1, fault: "none" },
+              { kind: "edit", phone: 1, pick: 0, title: "b", priority: Priority.High },
+              { kind: "sync", phone: 1, fault: "none" },
+              { kind: "sync", phone: 0, fault: "editedMeanwhile" },
+            ],
+          ],
+        ],
+      },
     );
   }, 120_000);
 });
