@@ -11,6 +11,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from "react";
+import "./home_page.css";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
