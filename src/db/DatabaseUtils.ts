@@ -131,6 +131,16 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows)[0];
   }
 
+  /** The notes with these ids that are stored, in id order. */
+  async queryTodos(ids: readonly number[]): Promise<Todo[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.handle().query(
+      `select * from ${this.tableName} where id in (${ids.map(() => "?").join(", ")}) order by id`,
+      ids,
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
   /**
    * One page of the notes whose title or content holds `text`, newest first, on one side of the bin.
    * LIKE with its wildcards escaped: Chinese needs no word splitting, Latin letters match in either

@@ -1,6 +1,7 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { SPUtil } from "../utils/sp_utils";
 import { afterNextFrameWhenIdle } from "../utils/when_idle";
+import { watchForReturn } from "../sync/sync_triggers";
 import { SettingsModel } from "./settings_model";
 
 /** What start-up found: whether the notes opened. */
@@ -58,8 +59,11 @@ export class AppModel extends SettingsModel {
       void this.fetchRecycleTodos();
     });
     await Promise.all([today, login]);
-    const userId = this.user?.userId;
-    if (userId) afterNextFrameWhenIdle(() => void this.synTodosToService(userId));
+    // Only what changed since the last exchange goes, once the first screen is up.
+    if (this.user) afterNextFrameWhenIdle(() => this.requestSync(0));
+    watchForReturn(() => {
+      if (this.user) this.requestSync(0);
+    });
     return { opened: true };
   }
 }

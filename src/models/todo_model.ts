@@ -5,6 +5,7 @@ import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
+import type { Applied } from "../db/sync_tables";
 
 /** The model's note lists and every change to a note. */
 
@@ -98,6 +99,7 @@ export class TodosModel extends CoreModel {
         this.setIds("todayTodos", [...this.idsOf("todayTodos"), id]);
         this.markTodayCounted();
         this.#showAtTopOfHistory(id);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -125,7 +127,9 @@ export class TodosModel extends CoreModel {
           deleted: 0,
         });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
-        this.putRecord(todo);
+        // The stored row, which keeps any field this edit left as it was and another phone changed.
+        this.putRecord((await DatabaseUtils.db.queryTodo(current.id)) ?? todo);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -147,6 +151,7 @@ export class TodosModel extends CoreModel {
           this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
         // The card is gone at once; the page is read again behind it, to keep its twenty.
         if (shown.includes("todos")) void this.#refillHistoryPage();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -164,15 +169,8 @@ export class TodosModel extends CoreModel {
         const held = this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
         if (!held) return true;
         const todo = this.putRecord(held.copyWith({ deleted: 0 }));
-        const created = parseLocal(todo.createTime ?? "");
-        if (created > parseLocal(DateTimeUtils.getCurrentDayBeginTime())) {
-          this.setIds("todayTodos", inIdOrder(this.idsOf("todayTodos"), id));
-          this.markTodayCounted();
-        } else if (created > parseLocal(DateTimeUtils.getBeforeWeekTime())) {
-          this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
-        }
-        if (this.#historyOffset === 0)
-          this.setIds("todos", inIdOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+        this.#place(todo);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -184,6 +182,7 @@ export class TodosModel extends CoreModel {
       async () => {
         if ((await DatabaseUtils.db.deleteTodo2(id)) !== 1) return false;
         this.forgetRecord(id);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -192,8 +191,8 @@ export class TodosModel extends CoreModel {
 
   /**
    * Flips a note's done flag, and that flag only, wherever the note is shown; a note in the bin
-   * stays there. Logged in, the service takes the change first and the phone follows; logged out,
-   * the flag is the phone's own.
+   * stays there. The phone changes first and syncs like any change; only with an older service,
+   * which has no sync requests, does a logged-in tap wait for the service's original request.
    */
   toggleDone(id: string): Promise<ChangeResult> {
     return this.whileLoading<ChangeResult>(
@@ -202,7 +201,7 @@ export class TodosModel extends CoreModel {
         if (!record?.id) return { success: false, message: NOT_FOUND };
         const isDone = !record.isDone;
         const user = this.user;
-        if (user) {
+        if (user && !this.syncCapable) {
           await HttpServiceUtils.updateDone(
             id,
             {
@@ -220,10 +219,58 @@ export class TodosModel extends CoreModel {
         // The record may have changed while the request was out: flip the one held now.
         const latest = this.todoById(record.id) ?? record;
         this.putRecord(latest.copyWith({ isDone }));
+        this.noteChanged();
         return { success: true };
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+
+  /** Whether the service takes sync exchanges; the session knows, and says so. */
+  protected get syncCapable(): boolean {
+    return false;
+  }
+
+  /** A local change was stored: the session syncs it a little later. */
+  protected noteChanged(): void {}
+
+  /**
+   * Changes that arrived from the account, already stored: each note's one record is replaced, so
+   * every list shows it at once, and a new note joins the lists it belongs to. A large batch (a
+   * first sync) reads the lists anew instead.
+   */
+  protected async showSyncedChanges({ changed, gone }: Applied): Promise<void> {
+    try {
+      for (const id of gone) this.forgetRecord(id);
+      if (changed.length > PAGE_SIZE * 5) {
+        await this.#reloadLists();
+        return;
+      }
+      for (const note of await DatabaseUtils.db.queryTodos(changed))
+        this.#place(this.putRecord(note));
+    } catch {
+      // The notes are stored; the next load of a list shows them.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A note into the loaded lists it belongs to by its creation time and side of the bin. */
+  #place(todo: Todo): void {
+    const id = todo.id!;
+    if (todo.deleted !== 0) {
+      this.setIds("recycleTodos", inIdOrder(this.idsOf("recycleTodos"), id));
+      return;
+    }
+    const created = parseLocalOrNaN(todo.createTime ?? "");
+    if (created > parseLocal(DateTimeUtils.getCurrentDayBeginTime())) {
+      this.setIds("todayTodos", inIdOrder(this.idsOf("todayTodos"), id));
+      this.markTodayCounted();
+    } else if (created > parseLocal(DateTimeUtils.getBeforeWeekTime())) {
+      this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
+    }
+    if (this.#historyOffset === 0)
+      this.setIds("todos", inIdOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
   }
 
   /** Every note, the bin included, as a backup file's text; none when the notes cannot be read. */
@@ -254,6 +301,7 @@ export class TodosModel extends CoreModel {
       async () => {
         await DatabaseUtils.db.insertTodos(notes);
         await this.#reloadLists();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -353,6 +401,15 @@ function inIdOrder(ids: readonly number[], id: number): readonly number[] {
 
 // The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** NaN for a text that is not a time: such a note goes to no dated list. */
+function parseLocalOrNaN(text: string): number {
+  try {
+    return parseLocal(text);
+  } catch {
+    return NaN;
+  }
+}
 
 /** A stored time text as local time; the ISO reader checks the ranges (no 30 February). */
 function parseLocal(text: string): number {

@@ -34,6 +34,8 @@ export class SyncEngine {
   #running: Promise<boolean> | undefined;
   #again = false;
   #lastOkAt: number | undefined;
+  /** Bumped by `stop`: a run started before it ends at its next page. */
+  #generation = 0;
 
   constructor(
     private readonly tables: () => SyncTables,
@@ -56,6 +58,12 @@ export class SyncEngine {
     return this.#running;
   }
 
+  /** Logout: the run under way sends no further page, and no run is repeated. */
+  stop(): void {
+    this.#generation++;
+    this.#again = false;
+  }
+
   get running(): boolean {
     return this.#running !== undefined;
   }
@@ -70,12 +78,14 @@ export class SyncEngine {
   }
 
   async #once(account: SyncAccount): Promise<boolean> {
+    const generation = this.#generation;
     this.#setStatus({ kind: "syncing", lastOkAt: this.#lastOkAt });
     try {
       const tables = this.tables();
       await tables.bindAccount(account.userId);
       const device = tables.clock.deviceId;
       for (let page = 0; page < MAX_PAGES; page++) {
+        if (generation !== this.#generation) return false;
         const batch = await tables.unsent();
         const cursor = Number((await tables.meta("cursor")) ?? 0);
         const reply = await this.exchange(
@@ -87,6 +97,7 @@ export class SyncEngine {
         if (batch.changes.length === 0 && !reply.more) break;
         await this.pause();
       }
+      if (generation !== this.#generation) return false;
       this.#lastOkAt = this.now();
       this.capable = true;
       this.#setStatus({ kind: "ok", at: this.#lastOkAt });
