@@ -288,6 +288,10 @@ describe("TodosModel changes", () => {
       login(m);
       loopback.server.reply(404, "");
       expect(await m.syncNow()).toBe(false);
+      // Such a service still gets the original upload of every note, once.
+      await vi.waitFor(() =>
+        expect(loopback.server.requests.map((r) => r.url)).toContain("/api/quillo/syn/todos/info"),
+      );
       loopback.server.requests.length = 0;
     };
 

@@ -356,12 +356,9 @@ describe("UserModel", () => {
       );
       await model.startUp();
       expect(model.user?.userId).toBe("u1");
-      await vi.waitFor(() => expect(loopback.server.requests.length).toBeGreaterThanOrEqual(2));
       await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
-      const bodies = loopback.server.requests.map((r) => JSON.parse(r.body));
-      expect(loopback.server.requests[0].url).toBe("/api/tovarel/sync/v1/exchange");
-      expect(bodies[0].changes).toHaveLength(12);
-      expect(bodies.at(-1).changes).toEqual([]);
+      expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/tovarel/sync/v1/exchange"]);
+      expect(JSON.parse(loopback.server.requests[0].body).changes).toHaveLength(12);
 
       // The next start, on the same notes: nothing to send, one exchange to ask for news.
       model.stopSync();

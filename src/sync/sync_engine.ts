@@ -84,9 +84,9 @@ export class SyncEngine {
       const tables = this.tables();
       await tables.bindAccount(account.userId);
       const device = tables.clock.deviceId;
+      let batch = await tables.unsent();
       for (let page = 0; page < MAX_PAGES; page++) {
         if (generation !== this.#generation) return false;
-        const batch = await tables.unsent();
         const cursor = Number((await tables.meta("cursor")) ?? 0);
         const reply = await this.exchange(
           { cursor, device, changes: batch.changes },
@@ -94,6 +94,8 @@ export class SyncEngine {
         );
         const applied = await tables.apply(reply.changes, reply.cursor, batch.notes);
         if (applied.changed.length > 0 || applied.gone.length > 0) await this.onApplied(applied);
+        // One exchange when there is nothing more either way: a change made meanwhile goes now.
+        batch = await tables.unsent();
         if (batch.changes.length === 0 && !reply.more) break;
         await this.pause();
       }

@@ -63,6 +63,8 @@ function SyncLine() {
       type="button"
       className={`account-sync${status.kind === "failed" ? " account-sync-failed" : ""}`}
       aria-live="polite"
+      data-state={status.kind}
+      data-at={status.kind === "ok" ? status.at : undefined}
       onClick={() => (expired ? NavigatorUtils.pushPageByFade(Pages.auth) : model.requestSync(0))}
     >
       {syncStatusText(status)}
