@@ -255,8 +255,9 @@ export class SyncTables {
       },
       // A note deleted for good here takes no further change.
       {
-        sql: `delete from temp.sync_in where field <> '${PURGED_FIELD}' and gid in
-                (select gid from todo_sync where json_extract(stamps, '$.${PURGED_FIELD}') is not null)`,
+        sql: `delete from temp.sync_in where field <> '${PURGED_FIELD}' and exists
+                (select 1 from todo_sync s where s.gid = sync_in.gid
+                 and json_extract(s.stamps, '$.${PURGED_FIELD}') is not null)`,
       },
       { sql: `insert into temp.sync_gone(id) select id from todos where gid in (${purgedHere})` },
       { sql: `delete from todos where gid in (${purgedHere})` },
@@ -266,7 +267,8 @@ export class SyncTables {
       {
         sql: `insert into todos(gid, ${SYNCED_FIELDS.map((f) => f.column).join(", ")})
               select distinct gid, ${SYNCED_FIELDS.map(() => "?").join(", ")} from temp.sync_in
-              where field <> '${PURGED_FIELD}' and gid not in (select gid from todos where gid is not null)`,
+              where field <> '${PURGED_FIELD}'
+                and not exists (select 1 from todos t where t.gid = sync_in.gid)`,
         params: SYNCED_FIELDS.map((f) => f.empty),
       },
       ...SYNCED_FIELDS.map((f) => ({
