@@ -7,6 +7,7 @@
  */
 const ESCAPE = "\uE000";
 const NEEDS_ESCAPE =
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what must be found
   /[\u0000\uE000]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const ESCAPED = /\uE000([0-9a-f]{4})/g;
 
