@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { PATHS } from "../protocol/paths";
 import { createDatabase, startThrowawayPostgres } from "../scripts/postgres.mjs";
 import { PasswordHasher } from "../server/password_hasher";
+import { startServiceProcess, type ServiceProcess } from "../server/testing/service_process";
 import { DatabaseUtils } from "../src/db/DatabaseUtils";
 import { NodeSqliteDriver } from "../src/db/sqlite/node_driver";
 import { AppModel } from "../src/models/app_model";
@@ -14,65 +13,6 @@ import { HttpServiceUtils } from "../src/utils/http_service_utils";
 import { median, type Row } from "./report";
 
 const SCRYPT_N = 2 ** 17;
-
-/** The service as it runs for real: its own process, its file in a fresh folder. */
-export interface ServiceProcess {
-  base: string;
-  child: ChildProcess;
-  /** Resident memory now and at its peak, from the kernel's view of the process. */
-  memory(): { rssMb: number; peakMb: number };
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-export async function startServiceProcess(env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tovarel-bench-service-"));
-  const port = await freePort();
-  // tsx as a loader, not its CLI: one process, whose memory is the service's.
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      TOVAREL_PORT: String(port),
-      TOVAREL_DATA_DIR: dataDir,
-      TOVAREL_LOG: "0",
-      ...env,
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base + PATHS.version)).ok) break;
-    } catch {
-      if (i > 200) throw new Error("the service did not start");
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  const status = (field: string) =>
-    Number(
-      new RegExp(`${field}:\\s+(\\d+)`).exec(
-        readFileSync(`/proc/${child.pid}/status`, "utf8"),
-      )?.[1],
-    ) / 1024;
-  return {
-    base,
-    child,
-    memory: () => ({ rssMb: status("VmRSS"), peakMb: status("VmHWM") }),
-    async stop() {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const post = (base: string, path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(base + path, {
