@@ -205,6 +205,8 @@ async function hostileRows(service: ServiceProcess): Promise<Row[]> {
       Array.from({ length: 8 }, () =>
         post(service.base, PATHS.upload, body, headers).then(
           async (r) => (await r.arrayBuffer(), r.status),
+          // Refused unread and closed while the client was still sending: the socket's end.
+          () => "closed",
         ),
       ),
     );
