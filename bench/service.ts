@@ -265,23 +265,36 @@ export async function serviceBench(): Promise<Row[]> {
   return rows;
 }
 
+// The ordinary client asks from a process of its own: the bench's own loop is busy sending.
+const PROBE = `
+const times = [];
+let running = true;
+process.stdin.on("data", () => (running = false));
+(async () => {
+  while (running) {
+    const s = performance.now();
+    const r = await fetch(process.argv[1]);
+    await r.arrayBuffer();
+    times.push(performance.now() - s);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  process.stdout.write(JSON.stringify(times));
+})();`;
+
 /** The longest an ordinary request waited, asked every 20 ms while `during` runs. */
 async function ordinaryLatency(base: string, during: () => Promise<unknown>) {
-  const times: number[] = [];
-  let running = true;
-  const probe = (async () => {
-    while (running) {
-      const s = performance.now();
-      const r = await fetch(base + PATHS.version);
-      await r.arrayBuffer();
-      times.push(performance.now() - s);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
+  const { spawn } = await import("node:child_process");
+  const probe = spawn(process.execPath, ["-e", PROBE, base + PATHS.version], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  let out = "";
+  probe.stdout.on("data", (d) => (out += d));
+  const exited = new Promise((resolve) => probe.once("exit", resolve));
+  await new Promise((r) => setTimeout(r, 300));
   await during();
-  running = false;
-  await probe;
-  times.sort((a, b) => a - b);
+  probe.stdin.write("stop");
+  await exited;
+  const times = (JSON.parse(out || "[]") as number[]).sort((a, b) => a - b);
   return { max: times.at(-1) ?? NaN, median: median(times), count: times.length };
 }
 

@@ -8,6 +8,7 @@ import { addressMatcher } from "./http/client_address";
 import { capConnectionsPerAddress } from "./http/connection_cap";
 import { jsonShapeError, type JsonShape } from "./http/json_shape";
 import { MESSAGES, refuse, refuseUnread, replyToClientError, tooMany } from "./http/reply";
+import { Turns } from "./http/turns";
 import { LoginThrottle } from "./login_throttle";
 import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
@@ -31,6 +32,9 @@ declare module "fastify" {
     jsonShape?: JsonShape;
   }
 }
+
+/** A body at least this long is parsed in a turn of its own. */
+const HEAVY_BODY_CHARS = 64 * 1024;
 
 /** What a client is told to wait when the service or its database is away for a moment. */
 const RETRY_AFTER_S = "5";
@@ -94,27 +98,29 @@ export async function buildService(
   // A body's shape is checked on its text first, where its route bounds it; then it is parsed as
   // Fastify would (refusing prototype keys). The done-flag update is sent as text; its text is JSON.
   const parseJson = app.getDefaultJsonParser("error", "error");
-  const shaped =
-    (asJson: boolean) =>
-    (req: FastifyRequest, body: string, done: (error: Error | null, body?: unknown) => void) => {
-      const shape = req.routeOptions.config.jsonShape;
-      const misfit = shape && jsonShapeError(body, shape);
-      // Too many members is a body too large; too deep, one of the wrong form.
-      if (misfit)
-        return done(
-          Object.assign(new Error(`body too ${misfit === "width" ? "wide" : "deep"}`), {
-            statusCode: misfit === "width" ? 413 : 400,
-          }),
-        );
-      if (asJson) return parseJson(req, body, done);
-      if (!shape) return done(null, body);
-      // Text that is not JSON stays text: the route says what that means.
-      try {
-        return done(null, JSON.parse(body));
-      } catch {
-        return done(null, body);
-      }
-    };
+  const turns = new Turns();
+  const asDefault = (req: FastifyRequest, body: string) =>
+    new Promise<unknown>((resolve, reject) =>
+      parseJson(req, body, (error, parsed) => (error ? reject(error) : resolve(parsed))),
+    );
+  const shaped = (asJson: boolean) => async (req: FastifyRequest, body: string) => {
+    if (body.length >= HEAVY_BODY_CHARS) await turns.next();
+    const shape = req.routeOptions.config.jsonShape;
+    const misfit = shape && jsonShapeError(body, shape);
+    // Too many members is a body too large; too deep, one of the wrong form.
+    if (misfit)
+      throw Object.assign(new Error(`body too ${misfit === "width" ? "wide" : "deep"}`), {
+        statusCode: misfit === "width" ? 413 : 400,
+      });
+    if (asJson) return asDefault(req, body);
+    if (!shape) return body;
+    // Text that is not JSON stays text: the route says what that means.
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      return body;
+    }
+  };
   app.addContentTypeParser("application/json", { parseAs: "string" }, shaped(true));
   app.addContentTypeParser("text/plain", { parseAs: "string" }, shaped(false));
 
@@ -150,6 +156,7 @@ export async function buildService(
     throttle: new LoginThrottle(db),
     tokens,
     quota: config.quota,
+    turns,
     rates: {
       uploads: new AccountRate(config.uploadRate.perMinute, config.uploadRate.burst),
       doneFlags: new AccountRate(config.doneFlagRate.perMinute, config.doneFlagRate.burst),

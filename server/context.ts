@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceConfig } from "./config";
 import type { AccountRate } from "./http/account_rate";
+import type { Turns } from "./http/turns";
 import type { LoginThrottle } from "./login_throttle";
 import type { PasswordHasher } from "./password_hasher";
 import type { Account, Quota, Store, TokenPolicy } from "./store/store";
@@ -20,6 +21,8 @@ export interface ServiceContext {
   throttle: LoginThrottle;
   tokens: TokenPolicy;
   quota: Quota;
+  /** Turns of the event loop for heavy steps (a large body is parsed in one): `await turns.next()`. */
+  turns: Turns;
   /** Per-account request rates: the upload's and the done flag's. */
   rates: { uploads: AccountRate; doneFlags: AccountRate };
   /** An `onRequest` hook that refuses a request without a live token before its body is read. */

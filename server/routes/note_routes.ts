@@ -103,6 +103,8 @@ export function noteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           });
         }
       });
+      // The checks above took this request's turn; its write takes another.
+      if (notes.length > 100) await ctx.turns.next();
       const stored = await db.upsertTodos(req.userId, notes, quota);
       if (!stored) return refuse(reply, 403, MESSAGES.quota);
       return send(reply, 200, {
