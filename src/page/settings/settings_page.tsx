@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
+import { DeleteAccountRow } from "./delete_account_row";
 
 export function SettingsPage() {
   const model = useAppModel();
@@ -35,6 +36,7 @@ export function SettingsPage() {
           </IonItem>
           <IonItemDivider />
           <BackupRows />
+          <DeleteAccountRow />
           <IonItemDivider />
         </IonList>
         <button
