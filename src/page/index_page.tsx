@@ -4,6 +4,7 @@ import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { TabHomePage } from "./home/tab_home_page";
+import { openEditorOnLaunches } from "./new_note_launch";
 
 const permissionMessages = [
   "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置",
@@ -43,7 +44,10 @@ export function IndexPage() {
     // Home once the notes are open; without them start-up says why the app can't go on.
     const next = () =>
       void model.startUp().then((started) => {
-        if (!gone && started.opened) NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+        if (gone || !started.opened) return;
+        NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+        // A shortcut or a shared text asked for a new note: the editor over the new home page.
+        openEditorOnLaunches(model);
       });
     // The question needs no note: a first start asks it while the notes open.
     void model.storedPermission().then((permission) => {
