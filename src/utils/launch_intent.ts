@@ -73,11 +73,12 @@ export async function watchNewNoteLaunches(open: (draft: NewNoteDraft) => void):
     open(draft);
     return;
   }
+  // The launch intent comes as an event too: the shell hands it to the plugin at start, and the
+  // plugin keeps the event until a listener takes it, so asking for the launch address as well
+  // would open the editor twice.
   const { App } = await import("@capacitor/app");
-  const take = (address: string | undefined) => {
-    const draft = address ? newNoteFromAddress(address) : undefined;
+  await App.addListener("appUrlOpen", ({ url }) => {
+    const draft = newNoteFromAddress(url);
     if (draft) open(draft);
-  };
-  await App.addListener("appUrlOpen", ({ url }) => take(url));
-  take((await App.getLaunchUrl())?.url);
+  });
 }

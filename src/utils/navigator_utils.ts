@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { createAnimation, type AnimationBuilder } from "@ionic/react";
 import type { ReactElement } from "react";
 import { isNativePlatform } from "../platform";
+import { followTopBar } from "./status_bar";
 
 /** A page, or the promise of one whose code is still to be loaded. */
 export type PageBuilder = () => ReactElement | Promise<ReactElement>;
@@ -53,6 +54,7 @@ export class NavigatorUtils {
     NavigatorUtils.#nav = nav;
     NavigatorUtils.#entries = [{ fade: false }];
     history.replaceState({ tovarelDepth: 0 }, "");
+    followTopBar(nav);
   }
 
   /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */
