@@ -8,6 +8,7 @@ import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
 import { DeleteAccountRow } from "./delete_account_row";
+import "./settings_page.css";
 
 export function SettingsPage() {
   const model = useAppModel();
