@@ -36,6 +36,7 @@ export function DeleteAccountRow() {
         {
           text: "注销",
           role: "destructive",
+          cssClass: "delete-account-button",
           // An empty box keeps the dialog open: there is nothing to check yet.
           handler: (values: { password?: string }) => (values.password ?? "") !== "",
         },
@@ -59,8 +60,13 @@ export function DeleteAccountRow() {
   };
 
   return (
-    <IonItem button detail={false} onClick={() => void confirmAndDelete()}>
-      <IonLabel className="delete-account-label">注销账号</IonLabel>
+    <IonItem
+      button
+      detail={false}
+      className="delete-account-row"
+      onClick={() => void confirmAndDelete()}
+    >
+      <IonLabel>注销账号</IonLabel>
     </IonItem>
   );
 }
