@@ -150,6 +150,18 @@ export class PostgresStore implements Store {
     await this.#pool.query("delete from tokens where digest = $1", [stored(digest)]);
   }
 
+  async deleteAccount(userId: number) {
+    return this.#transaction(async (c) => {
+      // The account's row first: an upload running meanwhile on another instance waits on it.
+      const { rowCount } = await c.query("select 1 from users where id = $1 for update", [userId]);
+      if (!rowCount) return false;
+      await c.query("delete from todos where user_id = $1", [userId]);
+      await c.query("delete from tokens where user_id = $1", [userId]);
+      await c.query("delete from users where id = $1", [userId]);
+      return true;
+    });
+  }
+
   async upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota) {
     // One row per note: a note named twice in a request ends as its last copy, as on SQLite.
     const notes = [...new Map(todos.map((t) => [t.noteId, t])).values()];

@@ -117,6 +117,16 @@ export class SqliteStore implements Store {
     this.#db.prepare("delete from tokens where digest = ?").run(stored(digest));
   }
 
+  async deleteAccount(userId: number) {
+    return this.#db
+      .transaction(() => {
+        this.#db.prepare("delete from todos where userId = ?").run(userId);
+        this.#db.prepare("delete from tokens where userId = ?").run(userId);
+        return this.#db.prepare("delete from users where id = ?").run(userId).changes === 1;
+      })
+      .immediate();
+  }
+
   async upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota) {
     return this.#db
       .transaction(() => {

@@ -54,6 +54,8 @@ export interface Store {
   /** The token's user while it lives; a use extends its life. */
   userOfToken(digest: string, now: number, policy: TokenPolicy): Promise<number | undefined>;
   revokeToken(digest: string): Promise<void>;
+  /** The account, its tokens and its notes, all in one transaction; false when it was not there. */
+  deleteAccount(userId: number): Promise<boolean>;
 
   /** All or nothing: false, with nothing written, when the result would pass the quota. */
   upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota): Promise<boolean>;

@@ -107,6 +107,31 @@ describe.each([
     expect(await other.userOfToken("e", t0 + 5.6 * hour, long)).toBeUndefined();
   });
 
+  it("deletes an account with its tokens and notes, leaving another account as it was", async () => {
+    const a = (await store.createAccount("gone@b.cc", "a", "h"))!;
+    const b = (await store.createAccount("stays@b.cc", "b", "h"))!;
+    const now = 1_000_000_000;
+    await store.addToken("ta", a.id, now, policy);
+    await store.addToken("tb", b.id, now, policy);
+    await store.addDevice("da", a.id, now);
+    expect(await store.upsertTodos(a.id, [note(1), note(2)], roomy)).toBe(true);
+    expect(await store.upsertTodos(b.id, [note(1)], roomy)).toBe(true);
+
+    expect(await other.deleteAccount(a.id)).toBe(true);
+    expect(await store.accountByEmail("gone@b.cc")).toBeUndefined();
+    expect(await store.userOfToken("ta", now + 1, policy)).toBeUndefined();
+    expect(await store.userOfDevice("da", now + 1)).toBeUndefined();
+    expect(await store.todosOf(a.id)).toEqual([]);
+    expect(await store.deleteAccount(a.id)).toBe(false);
+    // The address is free again, and the new account starts with nothing.
+    const again = (await store.createAccount("gone@b.cc", "a", "h"))!;
+    expect(await store.todosOf(again.id)).toEqual([]);
+
+    expect(await store.accountByEmail("stays@b.cc")).toMatchObject({ id: b.id });
+    expect(await store.userOfToken("tb", now + 1, policy)).toBe(b.id);
+    expect(await store.todosOf(b.id)).toEqual([note(1)]);
+  });
+
   it("upserts a user's notes, last copy winning, without touching another user's", async () => {
     const a = (await store.createAccount("a@b.cc", "a", "h"))!;
     const b = (await store.createAccount("b@b.cc", "b", "h"))!;

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { SqlitePlugin } from "../db/sqlite/native_driver";
 
@@ -62,6 +63,52 @@ export function androidSqliteStandIn(dir: string): SqlitePlugin {
   };
 
   const plugin = {
+    async getMigratableDbList({ folderPath }: { folderPath: string }) {
+      // UtilsMigrate.java `getMigratableList` and CapacitorSQLite.java `getMigratableDbList`: the
+      // folder's files without "SQLite" in their name, and an error rather than an empty list.
+      if (folderPath !== "default") throw new Error(`Folder ${folderPath} not modelled`);
+      const values = readdirSync(dir).filter((f) => !f.includes("SQLite"));
+      if (values.length === 0) throw new Error("No databases available ");
+      return { values };
+    },
+    async isDatabase({ database }: { database: string }) {
+      // CapacitorSQLite.java `isDatabase`: whether "<name>SQLite.db" exists.
+      return { result: existsSync(join(dir, `${database}SQLite.db`)) };
+    },
+    async moveDatabasesAndAddSuffix({
+      folderPath,
+      dbNameList,
+    }: {
+      folderPath: string;
+      dbNameList: string[];
+    }) {
+      // UtilsMigrate.java `moveDatabasesAndAddSuffix`: each named file without "SQLite.db" is
+      // renamed (File.renameTo, which replaces a file of the new name) to its first ".db" turned
+      // into "SQLite.db", or "SQLite.db" appended; an empty list takes every "*.db". Files beside
+      // it (its -journal, -wal) are moved only if named, and then under the same rule.
+      if (folderPath !== "default") throw new Error(`Folder ${folderPath} not modelled`);
+      for (const file of readdirSync(dir)) {
+        if (file.includes("SQLite.db")) continue;
+        const isDb = file.split(".").pop() === "db";
+        let to = "";
+        if (dbNameList.length > 0) {
+          if (dbNameList.includes(file))
+            to = isDb ? file.replace(".db", "SQLite.db") : `${file}SQLite.db`;
+        } else if (isDb) to = file.replace(".db", "SQLite.db");
+        if (to) renameSync(join(dir, file), join(dir, to));
+      }
+    },
+    async deleteDatabase({ database }: { database: string }) {
+      // CapacitorSQLite.java `deleteDatabase` → Database.java `deleteDB`: closes the database and
+      // deletes it with Context.deleteDatabase, which takes its -journal, -wal and -shm along; the
+      // connection stays known.
+      const conn = connections.get(`RW_${database}`);
+      if (!conn) throw new Error(`No available connection for database ${database}`);
+      conn.db?.close();
+      conn.db = undefined;
+      for (const side of ["", "-journal", "-wal", "-shm"])
+        rmSync(conn.file + side, { force: true });
+    },
     async createConnection({ database }: { database: string }) {
       // CapacitorSQLite.java `createConnection`: one connection per name, file "<name>SQLite.db".
       if (connections.has(`RW_${database}`))

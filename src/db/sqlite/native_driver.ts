@@ -47,6 +47,7 @@ export class NativeSqliteDriver implements SqliteDriver {
       // After a reload of the page the native side still holds the connection the last page
       // opened; this closes what this page does not know, so that the connection can be made anew.
       await sqlite.checkConnectionsConsistency().catch(() => undefined);
+      if (dbName !== name) await adoptEarlierFile(sqlite, dbName, name);
       const conn = await sqlite.createConnection(dbName, false, "no-encryption", 1, false);
       await conn.open();
       const driver = new NativeSqliteDriver(sqlite, conn, dbName);
@@ -98,6 +99,54 @@ export class NativeSqliteDriver implements SqliteDriver {
         : got === value;
     if (!same) throw new DatabaseError(`${sql} answered ${JSON.stringify(got)}`);
   }
+}
+
+/**
+ * An earlier install of the app kept its notes in "<name>.db" in the same folder, which the plugin
+ * never opens: it names its files "<name>SQLite.db". The plugin's own suffix migration renames the
+ * old file in one step (a rename in one folder: after a kill it is either done or not begun), so
+ * it runs at most once and two files are never both taken for the notes:
+ * - no file of the plugin's yet: the old file becomes it;
+ * - one that holds no row (an earlier build of this app opened it beside the old file and showed
+ *   an empty app): it is deleted with its journal first, then the old file takes its place;
+ * - one that holds rows: it is the notes, and the old file is left as it is.
+ * The move takes the file alone. A rollback journal beside it is empty at rest (Android's default
+ * journal modes truncate or delete it), but a write-ahead log holds committed writes the file does
+ * not: then nothing is moved, so that nothing is lost, and the old file stays where it was.
+ */
+async function adoptEarlierFile(sqlite: ISQLiteConnection, dbName: string, file: string) {
+  // The plugin answers an error, not an empty list, when the folder holds no such file.
+  const loose = await sqlite.getMigratableDbList("default").then(
+    (r) => r.values ?? [],
+    () => [] as string[],
+  );
+  if (!loose.includes(file) || loose.includes(`${file}-wal`)) return;
+  if ((await sqlite.isDatabase(dbName)).result) {
+    const conn = await sqlite.createConnection(dbName, false, "no-encryption", 1, false);
+    try {
+      await conn.open();
+      if (!(await holdsNoRow(conn))) return;
+      await conn.delete();
+    } finally {
+      await sqlite.closeConnection(dbName, false).catch(() => undefined);
+    }
+  }
+  await sqlite.moveDatabasesAndAddSuffix("default", [file]);
+}
+
+async function holdsNoRow(conn: SQLiteDBConnection): Promise<boolean> {
+  const tables = ((
+    await conn.query(
+      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%'",
+    )
+  ).values ?? []) as { name: string }[];
+  for (const { name } of tables) {
+    const quoted = `"${name.replace(/"/g, '""')}"`;
+    const [row] = ((await conn.query(`select exists(select 1 from ${quoted}) as found`)).values ??
+      []) as { found: number }[];
+    if (row?.found) return false;
+  }
+  return true;
 }
 
 function toRunResult(r: { changes?: { changes?: number; lastId?: number } }): RunResult {
