@@ -1,4 +1,4 @@
-import { SystemBars, SystemBarsStyle } from "@capacitor/core";
+import { SystemBarType, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { isNativePlatform } from "../platform";
 
 /**
@@ -13,7 +13,12 @@ export function followTopBar(nav: HTMLElement): void {
     const pages = nav.querySelectorAll(":scope > .ion-page:not(.ion-page-hidden)");
     const bar = pages[pages.length - 1]?.querySelector(".app-bar, .home-bar");
     const style = bar ? iconsLike(getComputedStyle(bar).color) : SystemBarsStyle.Dark;
-    void SystemBars.setStyle({ style }).catch(() => undefined);
+    void SystemBars.setStyle({ style, bar: SystemBarType.StatusBar }).catch(() => undefined);
+    // The navigation bar lies over the page itself, white by day and dark at night.
+    const page = darkScheme() ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+    void SystemBars.setStyle({ style: page, bar: SystemBarType.NavigationBar }).catch(
+      () => undefined,
+    );
   };
   nav.addEventListener("ionNavDidChange", apply);
   matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () =>
@@ -32,3 +37,5 @@ export function iconsLike(textColor: string): SystemBarsStyle {
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.5 ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
 }
+
+const darkScheme = () => matchMedia("(prefers-color-scheme: dark)").matches;

@@ -55,8 +55,11 @@ describe("an earlier install's quillo.db on the phone", () => {
       ["买菜", 0],
       ["交房租", 0],
       ["旧事", 1],
+      ["删掉的", 1],
     ] as const)
       insert.run(title, deleted);
+    // Deleted for good: its id 4 is never handed out again.
+    db.prepare("delete from todos where id = 4").run();
     return db;
   }
 
@@ -85,7 +88,8 @@ describe("an earlier install's quillo.db on the phone", () => {
     const dir = fresh();
     earlierFile(dir).close();
     const plugin = androidSqliteStandIn(dir);
-    const added = () => DatabaseUtils.db.insertTodo(makeTodo({ title: "新的" }));
+    const added = async () =>
+      expect((await DatabaseUtils.db.insertTodo(makeTodo({ title: "新的" }))).id).toBe(5);
     expect(await start(plugin, added)).toEqual(["买菜", "交房租", "旧事", "新的"].sort());
     expect(readdirSync(dir).filter((f) => f.endsWith(".db"))).toEqual(["quilloSQLite.db"]);
     // The next start opens the same file: nothing is moved over it.
@@ -111,7 +115,7 @@ describe("an earlier install's quillo.db on the phone", () => {
     expect(readFileSync(join(dir, "quillo.db")).equals(before)).toBe(true);
   });
 
-  it("moves nothing while quillo.db has writes in its write-ahead log", async () => {
+  it("copies quillo.db with the writes still in its write-ahead log, once, and deletes it", async () => {
     const dir = fresh();
     const left = fresh();
     const db = earlierFile(left, "wal");
@@ -119,10 +123,19 @@ describe("an earlier install's quillo.db on the phone", () => {
     for (const f of readdirSync(left)) copyFileSync(join(left, f), join(dir, f));
     db.close();
     const plugin = androidSqliteStandIn(dir);
-    expect(await start(plugin)).toEqual([]);
-    expect(readdirSync(dir)).toEqual(expect.arrayContaining(["quillo.db", "quillo.db-wal"]));
-    const still = new Database(join(dir, "quillo.db"));
-    expect(still.prepare("select count(*) as n from todos").get()).toEqual({ n: 3 });
-    still.close();
+    const added = async () =>
+      expect((await DatabaseUtils.db.insertTodo(makeTodo({ title: "新的" }))).id).toBe(5);
+    expect(await start(plugin, added)).toEqual(["买菜", "交房租", "旧事", "新的"].sort());
+    expect(readdirSync(dir)).not.toContain("quillo.db");
+    const copied = new Database(join(dir, "quilloSQLite.db"));
+    expect(copied.pragma("user_version", { simple: true })).toBe(2);
+    expect(copied.prepare("select id, deleted from todos order by id").all()).toEqual([
+      { id: 1, deleted: 0 },
+      { id: 2, deleted: 0 },
+      { id: 3, deleted: 1 },
+      { id: 5, deleted: 0 },
+    ]);
+    copied.close();
+    expect(await start(plugin)).toHaveLength(4);
   });
 });
