@@ -2,7 +2,7 @@
 -- JSON text the phone sent (whose escapes keep NUL out of it), with the clock of its write and the
 -- account's sequence of its arrival. Clocks compare byte by byte, whatever the database's locale.
 create table sync_fields(
-  user_id bigint not null references users(id),
+  user_id bigint not null references users(id) on delete cascade,
   gid text not null,
   field text not null,
   hlc text collate "C" not null,

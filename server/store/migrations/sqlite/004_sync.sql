@@ -1,7 +1,7 @@
 -- The two-way sync: each account's notes as fields under global ids, each field's value kept as the
 -- JSON text the phone sent, with the clock of its write and the account's sequence of its arrival.
 create table sync_fields(
-  userId integer not null references users(id),
+  userId integer not null references users(id) on delete cascade,
   gid text not null,
   field text not null,
   hlc text not null,
