@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { dialog, homePage, openDrawerRow, openHome, passGate, top } from "./helpers";
+import { startOwnChromium } from "./chromium_process";
+import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const card = (page: Page, title: string) =>
@@ -60,7 +64,8 @@ async function sync(page: Page) {
     )
     .toBe(true);
   // A tap beside the drawer closes it.
-  await page.mouse.click(page.viewportSize()!.width - 8, 400);
+  const width = page.viewportSize()?.width ?? (await page.evaluate(() => innerWidth));
+  await page.mouse.click(width - 8, 400);
   await expect(line).toBeHidden();
 }
 
@@ -165,5 +170,75 @@ test.describe("two phones on one account", () => {
       window.tovarelTest!.rows("select title from todos order by id"),
     );
     expect(left).toEqual([{ title: "乙的" }]);
+  });
+
+  test("lose no change and apply none twice when the browser is killed during an exchange", async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const email = `k${Date.now()}@example.com`;
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-sync-kill-"));
+    try {
+      let own = await startOwnChromium(profile);
+      let page = await own.browser.contexts()[0].newPage();
+      await page.goto(baseURL!);
+      await passGate(page);
+      await register(page, email);
+      await seed(
+        page,
+        Array.from({ length: 400 }, (_, i) => ({
+          title: `第${i}条`,
+          content: "",
+          createTime: "2030-01-01 00:00:00",
+        })),
+      );
+      // Killed (SIGKILL) as the first push of the 400 notes goes out.
+      const first = own;
+      const killed = new Promise<void>((resolve) =>
+        page.on("request", (r) => {
+          if (!r.url().endsWith("/api/tovarel/sync/v1/exchange")) return;
+          first.kill();
+          resolve();
+        }),
+      );
+      await homePage(page).locator(".home-bar .menu-button").click();
+      await homePage(page)
+        .locator("ion-menu .account-sync")
+        .click()
+        .catch(() => undefined);
+      await killed;
+      await first.browser.close().catch(() => undefined);
+      // The profile's lock goes with the process.
+      await new Promise((r) => setTimeout(r, 1_000));
+
+      // Started again on the same profile: the restored login syncs what is still unsent.
+      own = await startOwnChromium(profile);
+      page = await own.browser.contexts()[0].newPage();
+      await page.goto(baseURL!);
+      await passGate(page);
+      await sync(page);
+      expect(await rows(page, "select count(*) as n from todo_sync where dirty <> '{}'")).toEqual([
+        { n: 0 },
+      ]);
+      own.kill();
+      await own.browser.close().catch(() => undefined);
+
+      const other = await newPhone(browser);
+      await login(other, email);
+      await expect
+        .poll(
+          async () =>
+            (
+              await rows<{ n: number; d: number }>(
+                other,
+                "select count(*) as n, count(distinct title) as d from todos",
+              )
+            )[0],
+        )
+        .toEqual({ n: 400, d: 400 });
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
