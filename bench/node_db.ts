@@ -48,11 +48,13 @@ export async function nodeDatabase(): Promise<Row[]> {
     for (const size of [10_000, 100_000]) {
       if (size === 100_000) await bulk(90_000);
       const label = `${size.toLocaleString("en")} rows`;
+      const goal = size === 100_000 ? "≤ 1 ms" : undefined;
       rows.push([
         "db (Node)",
         `queryAllTodos(0), ${label}`,
         await timeIt(50, () => db.queryAllTodos(0)),
         "ms",
+        goal,
       ]);
       rows.push([
         "db (Node)",
@@ -62,9 +64,24 @@ export async function nodeDatabase(): Promise<Row[]> {
       ]);
       rows.push([
         "db (Node)",
+        `queryRecycleTodos(0), oldest first, ${label}`,
+        await timeIt(50, () => db.queryRecycleTodos(0, true)),
+        "ms",
+        goal,
+      ]);
+      rows.push([
+        "db (Node)",
+        `searchTodos, first page, ${label}`,
+        await timeIt(20, () => db.searchTodos("笔记", 0, 0)),
+        "ms",
+        goal,
+      ]);
+      rows.push([
+        "db (Node)",
         `queryTodayTodos, ${label}`,
         await timeIt(20, () => db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime())),
         "ms",
+        goal,
       ]);
     }
     const model = new AppModel();

@@ -58,6 +58,12 @@ function lighthouse(): Row[] {
 
 /** BENCH_ONLY=service: the companion service's rows alone, without a browser. */
 const SERVICE_ONLY = process.env.BENCH_ONLY === "service";
+/** BENCH_ONLY=db: the note store's rows on better-sqlite3 alone, without a browser or a build. */
+const DB_ONLY = process.env.BENCH_ONLY === "db";
+if (DB_ONLY) {
+  printTable(await nodeDatabase());
+  process.exit(0);
+}
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
 if (!TAPS_ONLY && !SERVICE_ONLY)

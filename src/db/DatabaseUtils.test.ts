@@ -53,28 +53,35 @@ describe("DatabaseUtils", () => {
   it.each([
     [
       "today's notes",
-      "select * from todos where deleted = 0 and createTime > ? order by id desc",
+      "select * from todos where deleted = 0 and createTime > ? order by createTime desc, id desc",
       ["2024-01-01"],
-      "todos_by_side_and_time",
+      "INDEX todos_by_side_and_time",
     ],
     [
-      "a history page",
-      "select * from todos where deleted = 0 order by id desc limit ? offset ?",
-      [20, 40],
-      "todos_by_side_and_id",
+      "a history page, skipping its offset in the index",
+      "select id from todos where deleted = ? order by createTime desc, id desc limit ? offset ?",
+      [0, 20, 40],
+      "COVERING INDEX todos_by_side_and_time",
     ],
     [
-      "a bin page",
-      "select * from todos where deleted = 1 order by id desc limit ? offset ?",
-      [20, 0],
-      "todos_by_side_and_id",
+      "a bin page, oldest first",
+      "select id from todos where deleted = ? order by createTime asc, id asc limit ? offset ?",
+      [1, 20, 0],
+      "COVERING INDEX todos_by_side_and_time",
+    ],
+    [
+      "a search page in creation order",
+      "select * from todos where deleted = ? and title like ? order by createTime desc, id desc limit 20",
+      [0, "%a%"],
+      "INDEX todos_by_side_and_time",
     ],
   ])("finds %s through an index, without a scan of the table", async (_, sql, params, index) => {
     await DatabaseUtils.db.dbHandle!.transaction(bulkNotes(2000, 50, "2026-12-20 08:00:00"));
     const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${sql}`, params)) as {
       detail: string;
     }[];
-    expect(plan.map((p) => p.detail).join("; ")).toContain(`USING INDEX ${index}`);
+    expect(plan.map((p) => p.detail).join("; ")).toContain(`USING ${index}`);
+    expect(plan.map((p) => p.detail).join("; ")).not.toContain("TEMP B-TREE");
     expect(plan.map((p) => p.detail).join("; ")).not.toMatch(/SCAN todos(?! USING)/);
   });
 
@@ -102,6 +109,25 @@ describe("DatabaseUtils", () => {
     expect(await ids(0)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
     expect(await ids(40)).toEqual([5, 4, 3, 2, 1]);
     expect(await ids(45)).toEqual([]);
+  });
+
+  it("orders the history, the bin and the search by creation time, not by when a note was stored", async () => {
+    // An import adds old notes after new ones: their ids are higher, their times earlier.
+    await insertAll([
+      makeTodo({ title: "今天 1", createTime: "2026-12-20 09:00:00" }),
+      makeTodo({ title: "今天 2", createTime: "2026-12-20 09:00:00" }),
+      makeTodo({ title: "旧 1", createTime: "2020-01-03 10:00:00" }),
+      makeTodo({ title: "旧 2", createTime: "2021-05-01 10:00:00" }),
+    ]);
+    const newest = ["今天 2", "今天 1", "旧 2", "旧 1"];
+    expect((await db().queryAllTodos(0)).map((t) => t.title)).toEqual(newest);
+    expect((await db().queryAllTodos(0, true)).map((t) => t.title)).toEqual([...newest].reverse());
+    expect((await db().searchTodos("", 0, 0)).map((t) => t.title)).toEqual(newest);
+    for (const t of await db().queryAllList()) await db().deleteTodo1(t.id!);
+    expect((await db().queryRecycleTodos(0)).map((t) => t.title)).toEqual(newest);
+    expect((await db().queryRecycleTodos(0, true)).map((t) => t.title)).toEqual(
+      [...newest].reverse(),
+    );
   });
 
   it("keeps recycled notes out of the live queries and in the whole list", async () => {

@@ -82,25 +82,34 @@ export class DatabaseUtils {
     const rows = await this.handle().query(
       "select id, title, content, priority, isDone, createTime, deleted from " +
         this.tableName +
-        " where deleted = 0 and createTime > ? order by id desc",
+        " where deleted = 0 and createTime > ? order by createTime desc, id desc",
       [since],
     );
     return Todo.fromTodoTableList(rows);
   }
 
-  async queryAllTodos(offset: number): Promise<Todo[]> {
-    const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 0 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
-    );
-    return Todo.fromTodoTableList(rows);
+  /** One page of the history in creation order, newest first unless `oldestFirst`. */
+  async queryAllTodos(offset: number, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(0, offset, oldestFirst);
   }
 
   /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
-  async queryRecycleTodos(offset = 0): Promise<Todo[]> {
+  async queryRecycleTodos(offset = 0, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(1, offset, oldestFirst);
+  }
+
+  /**
+   * A page of one side of the bin by creation time, ties by id. The offset is skipped inside the
+   * index alone (it holds the time and the row id), so a page deep in the list reads 20 rows, not
+   * every row before it.
+   */
+  async #page(deleted: 0 | 1, offset: number, oldestFirst: boolean): Promise<Todo[]> {
+    const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
     const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 1 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
+      `select * from ${this.tableName} where id in
+         (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
+       order by ${order}`,
+      [deleted, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
   }
@@ -123,7 +132,7 @@ export class DatabaseUtils {
       "select * from " +
         this.tableName +
         " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
-        " order by id desc limit ? offset ?",
+        " order by createTime desc, id desc limit ? offset ?",
       [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);

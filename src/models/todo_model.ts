@@ -172,7 +172,7 @@ export class TodosModel extends CoreModel {
           this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
         }
         if (this.#historyOffset === 0)
-          this.setIds("todos", inIdOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+          this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
         return true;
       },
       () => false,
@@ -333,6 +333,17 @@ export class TodosModel extends CoreModel {
     }
   }
 
+  /** The ids with `id` among them, in the lists' order: newest created first, ties by id. */
+  #inCreationOrder(ids: readonly number[], id: number): readonly number[] {
+    if (ids.includes(id)) return ids;
+    const note = this.todoById(id);
+    const at = ids.findIndex((other) => {
+      const held = this.todoById(other);
+      return held !== undefined && note !== undefined && newerFirst(note, held) < 0;
+    });
+    return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+  }
+
   #showAtTopOfHistory(id: number): void {
     if (this.#historyOffset !== 0) return;
     this.setIds("todos", [id, ...without(this.idsOf("todos"), id)].slice(0, PAGE_SIZE));
@@ -349,6 +360,14 @@ function inIdOrder(ids: readonly number[], id: number): readonly number[] {
   if (ids.includes(id)) return ids;
   const at = ids.findIndex((other) => other < id);
   return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+}
+
+/** The lists' order: newest created first, and of two notes created in one second the later id. */
+export function newerFirst(a: Todo, b: Todo): number {
+  const x = a.createTime ?? "";
+  const y = b.createTime ?? "";
+  if (x !== y) return x > y ? -1 : 1;
+  return (b.id ?? 0) - (a.id ?? 0);
 }
 
 // The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.
