@@ -21,8 +21,9 @@ describe("DatabaseUtils", () => {
     const raw = new Database(file.file, { readonly: true });
     expect(raw.pragma("user_version", { simple: true })).toBe(2);
     expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
-      // SQLite keeps the statement as given, with only its leading keywords upper-cased.
-      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+      // SQLite keeps the statement as given, with only its leading keywords upper-cased, and
+      // writes the added columns after the first ones.
+      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null, day text, time text, repeat text, doneDays text)",
     );
     raw.close();
   });
@@ -48,6 +49,74 @@ describe("DatabaseUtils", () => {
       table,
     );
     raw.close();
+  });
+
+  it("adds the day, time, repeat and done days to a table without them, keeping every row as it was", async () => {
+    await db().dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    const old = new Database(file.file);
+    old.exec("drop table todos");
+    old.exec(
+      "create table todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+    );
+    old
+      .prepare(
+        "insert into todos(title, content, priority, isDone, createTime, deleted) values ('旧', '内容', 'Priority.High', 1, '2024-03-05 08:07:09', 0)",
+      )
+      .run();
+    const before = old.prepare("select * from todos").get();
+    old.close();
+    await DatabaseUtils.db.database;
+    const raw = new Database(file.file, { readonly: true });
+    expect(raw.prepare("select * from todos").get()).toEqual({
+      ...(before as object),
+      day: null,
+      time: null,
+      repeat: null,
+      doneDays: null,
+    });
+    raw.close();
+    const [note] = await DatabaseUtils.db.queryAllList();
+    expect(note.day).toBeUndefined();
+    // A second open finds the columns there and adds nothing.
+    await DatabaseUtils.db.dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    await DatabaseUtils.db.database;
+    expect(await DatabaseUtils.db.queryAllList()).toEqual([note]);
+  });
+
+  it("finds the home page's planned, overdue, repeating and older notes, each through its own index", async () => {
+    const plan = (await DatabaseUtils.db.dbHandle!.query(
+      "explain query plan select * from todos where (deleted = 0 and day >= ? and day <= ?) or (deleted = 0 and isDone = 0 and day < ?) or (deleted = 0 and repeat is not null) or (deleted = 0 and createTime > ? and day is null)",
+      ["2026-12-14", "2026-12-20", "2026-12-20", "2026-12-14 10:00:00"],
+    )) as { detail: string }[];
+    const detail = plan.map((p) => p.detail).join("; ");
+    for (const index of [
+      "todos_by_side_and_day",
+      "todos_open_by_day",
+      "todos_repeating",
+      "todos_by_side_and_time",
+    ])
+      expect(detail).toContain(`USING INDEX ${index}`);
+    expect(detail).not.toMatch(/SCAN todos/);
+  });
+
+  it("reads the home page's notes for a day: its own, the week's, the undone past ones, the repeating ones", async () => {
+    await insertAll([
+      makeTodo({ title: "today", day: "2026-12-20" }),
+      makeTodo({ title: "tomorrow", day: "2026-12-21" }),
+      makeTodo({ title: "week, done", day: "2026-12-14", isDone: true }),
+      makeTodo({ title: "long ago, done", day: "2026-01-01", isDone: true }),
+      makeTodo({ title: "long ago, open", day: "2026-01-01" }),
+      makeTodo({ title: "daily", day: "2025-01-01", repeat: "daily" }),
+      makeTodo({ title: "old version", createTime: "2026-12-19 12:00:00" }),
+      makeTodo({ title: "old version, older", createTime: "2026-12-01 12:00:00" }),
+      makeTodo({ title: "binned", day: "2026-12-20", deleted: 1 }),
+    ]);
+    const found = await db().queryPlannedTodos("2026-12-20", "2026-12-14", "2026-12-14 10:00:00");
+    expect(found.map((t) => t.title).sort()).toEqual(
+      ["today", "week, done", "long ago, open", "daily", "old version"].sort(),
+    );
   });
 
   it.each([

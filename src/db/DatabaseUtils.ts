@@ -9,6 +9,8 @@ const PAGE_SIZE = 20;
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
 const SCHEMA_VERSION = 2;
+/** Added to the table as text columns, each empty (null) on a note from before them. */
+const PLAN_COLUMNS = ["day", "time", "repeat", "doneDays"] as const;
 
 export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
 
@@ -75,7 +77,59 @@ export class DatabaseUtils {
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
     }
+    await this.#addPlanColumns(driver);
     this.dbHandle = driver;
+  }
+
+  /**
+   * A note's day, time, repeat rule and done days, added to the table as it is: existing columns
+   * and rows are not touched, so a note from before keeps no day and goes by its creation day.
+   * Decided by the columns present, not by the version number, so that it stacks with any other
+   * step that adds columns of its own.
+   */
+  async #addPlanColumns(driver: SqliteDriver): Promise<void> {
+    const columns = new Set(
+      ((await driver.query(`PRAGMA table_info(${this.tableName})`)) as { name: string }[]).map(
+        (c) => c.name,
+      ),
+    );
+    const missing = PLAN_COLUMNS.filter((c) => !columns.has(c));
+    const indexes = (await driver.query(
+      "select name from sqlite_master where type = 'index' and name = 'todos_open_by_day'",
+    )) as unknown[];
+    if (missing.length === 0 && indexes.length > 0) return;
+    await driver.transaction([
+      ...missing.map((c) => ({ sql: `alter table ${this.tableName} add column ${c} text` })),
+      // Today's and the week's planned notes, the undone ones whose day has passed, and the
+      // repeating ones, each from an index of its own.
+      {
+        sql: `create index if not exists todos_by_side_and_day on ${this.tableName}(deleted, day)`,
+      },
+      {
+        sql: `create index if not exists todos_open_by_day on ${this.tableName}(deleted, isDone, day)`,
+      },
+      {
+        sql: `create index if not exists todos_repeating on ${this.tableName}(deleted, repeat) where repeat is not null`,
+      },
+    ]);
+  }
+
+  /**
+   * Every live note the home page may show on `today`: planned for today or one of the six days
+   * before (`weekStart` on), undone with its day passed, repeating, or, for a note from before days,
+   * created after `since`. Each branch names the bin's side itself so that each finds its index.
+   */
+  async queryPlannedTodos(today: string, weekStart: string, since: string): Promise<Todo[]> {
+    const rows = await this.handle().query(
+      `select * from ${this.tableName} where
+         (deleted = 0 and day >= ? and day <= ?)
+         or (deleted = 0 and isDone = 0 and day < ?)
+         or (deleted = 0 and repeat is not null)
+         or (deleted = 0 and createTime > ? and day is null)
+       order by createTime desc, id desc`,
+      [weekStart, today, today, since],
+    );
+    return Todo.fromTodoTableList(rows);
   }
 
   async queryTodayTodos(since: string): Promise<Todo[]> {
@@ -194,14 +248,14 @@ export class DatabaseUtils {
     await this.handle().transaction(todos.map((todo) => this.#insert(todo, "insert")));
   }
 
-  /** The six columns of a new row, all bound; the id is left to the autoincrement. */
+  /** The columns of a new row, all bound; the id is left to the autoincrement. */
   #insert(todo: Todo, verb: "insert" | "insert or ignore"): Statement {
     return {
       sql:
         verb +
         " into " +
         this.tableName +
-        " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
+        " (title, content, priority, isDone, createTime, deleted, day, time, repeat, doneDays) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       params: [
         todo.title,
         todo.content ?? "",
@@ -209,6 +263,10 @@ export class DatabaseUtils {
         todo.isDone ? 1 : 0,
         todo.createTime ?? "",
         todo.deleted,
+        todo.day ?? null,
+        todo.time ?? null,
+        todo.repeat ?? null,
+        todo.doneDays ?? null,
       ],
     };
   }
@@ -216,7 +274,7 @@ export class DatabaseUtils {
   async updateTodo(todo: Todo): Promise<number> {
     const m = todo.toMap();
     const result = await this.handle().run(
-      "update todos set id = ?, title = ?, content = ?, priority = ?, isDone = ?, createTime = ?, deleted = ? where id = ?",
+      "update todos set id = ?, title = ?, content = ?, priority = ?, isDone = ?, createTime = ?, deleted = ?, day = ?, time = ?, repeat = ? where id = ?",
       [
         m.id ?? null,
         m.title,
@@ -225,6 +283,9 @@ export class DatabaseUtils {
         m.isDone,
         m.createTime ?? "",
         m.deleted,
+        todo.day ?? null,
+        todo.time ?? null,
+        todo.repeat ?? null,
         todo.id ?? null,
       ],
     );
@@ -239,6 +300,25 @@ export class DatabaseUtils {
         id,
       ])
     ).changes;
+  }
+
+  /** A repeating note's done days alone: it is done one day at a time, never for good. */
+  async updateDoneDays(id: number, doneDays: string | undefined): Promise<number> {
+    return (
+      await this.handle().run("update " + this.tableName + " set doneDays = ? where id = ?", [
+        doneDays ?? null,
+        id,
+      ])
+    ).changes;
+  }
+
+  /** The live notes that have a time, for the reminders. */
+  async queryTimedTodos(): Promise<Todo[]> {
+    return Todo.fromTodoTableList(
+      await this.handle().query(
+        `select * from ${this.tableName} where deleted = 0 and time is not null`,
+      ),
+    );
   }
 
   async deleteTodo1(id: number): Promise<number> {

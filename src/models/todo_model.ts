@@ -5,6 +5,7 @@ import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
+import { dayOf, doneDaysWith, isDoneOn, occursOn, shiftDay, type Plan } from "../records/plan";
 
 /** The model's note lists and every change to a note. */
 
@@ -64,17 +65,29 @@ export class TodosModel extends CoreModel {
     );
   }
 
-  /** Runs once per model, on empty lists: splits the past six days at today's midnight. */
+  /**
+   * Today's notes, the overdue ones and the six days before, split anew for the present day: at
+   * start, and again whenever the day may have changed (midnight, the app back in front).
+   */
   fetchTodayTodos(): Promise<void> {
     return this.whileLoading(
-      async () => {
-        const since = this.changeCount;
-        const notes = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-        this.#splitAtMidnight(notes, since, this.idsOf("todayTodos"), this.idsOf("weekTodos"));
-        this.markTodayCounted();
-      },
+      () => this.#loadHome(),
       () => undefined,
     );
+  }
+
+  /**
+   * The same split without the loading view, for the day changing under an open screen; a failure
+   * keeps the lists as they were.
+   */
+  async refreshDay(): Promise<void> {
+    try {
+      await this.#loadHome();
+    } catch {
+      // The lists stay; the next change of day or return to the app tries again.
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   createTodo(
@@ -82,6 +95,7 @@ export class TodosModel extends CoreModel {
     content: string,
     priority: Priority,
     isDone: boolean,
+    plan?: Plan,
   ): Promise<boolean> {
     return this.whileLoading(
       async () => {
@@ -92,11 +106,13 @@ export class TodosModel extends CoreModel {
           isDone,
           createTime: DateTimeUtils.getCurrentTime(),
           deleted: 0,
+          day: plan?.day ?? DateTimeUtils.getCurrentDay(),
+          time: plan?.time,
+          repeat: plan?.repeat,
         });
         await DatabaseUtils.db.insertTodo(todo);
         const id = this.putRecord(todo).id!;
-        this.setIds("todayTodos", [...this.idsOf("todayTodos"), id]);
-        this.markTodayCounted();
+        this.#placeOnHome(todo, true);
         this.#showAtTopOfHistory(id);
         return true;
       },
@@ -110,11 +126,14 @@ export class TodosModel extends CoreModel {
     priority: Priority,
     isDone: boolean,
     createTime: string | undefined,
+    plan?: Plan,
   ): Promise<boolean> {
     return this.whileLoading(
       async () => {
         const current = this.currentTodo;
         if (current?.id === undefined) throw new Error("No note is being edited");
+        // Without a plan the note keeps its own; the done days are changed by done taps alone.
+        const held = this.todoById(current.id) ?? current;
         const todo = new Todo({
           id: current.id,
           title,
@@ -123,9 +142,16 @@ export class TodosModel extends CoreModel {
           isDone,
           createTime,
           deleted: 0,
+          day: plan ? plan.day : held.day,
+          time: plan ? plan.time : held.time,
+          repeat: plan ? plan.repeat : held.repeat,
+          doneDays: held.doneDays,
         });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
         this.putRecord(todo);
+        // A note moved to another day changes tabs.
+        if (dayOf(todo) !== dayOf(held) || todo.repeat !== held.repeat)
+          this.#placeOnHome(todo, false);
         return true;
       },
       () => false,
@@ -164,13 +190,7 @@ export class TodosModel extends CoreModel {
         const held = this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
         if (!held) return true;
         const todo = this.putRecord(held.copyWith({ deleted: 0 }));
-        const created = parseLocal(todo.createTime ?? "");
-        if (created > parseLocal(DateTimeUtils.getCurrentDayBeginTime())) {
-          this.setIds("todayTodos", inIdOrder(this.idsOf("todayTodos"), id));
-          this.markTodayCounted();
-        } else if (created > parseLocal(DateTimeUtils.getBeforeWeekTime())) {
-          this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
-        }
+        this.#placeOnHome(todo, false);
         if (this.#historyOffset === 0)
           this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
         return true;
@@ -200,6 +220,7 @@ export class TodosModel extends CoreModel {
       async () => {
         const record = /^\d+$/.test(id) ? this.todoById(Number(id)) : undefined;
         if (!record?.id) return { success: false, message: NOT_FOUND };
+        if (record.repeat) return await this.#toggleDoneToday(record.id);
         const isDone = !record.isDone;
         const user = this.user;
         if (user) {
@@ -224,6 +245,21 @@ export class TodosModel extends CoreModel {
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+
+  /**
+   * A repeating note is done for today only: the day joins its done days (or leaves them), and
+   * the note itself stays, to come back on its next day. The phone keeps the days; the service's
+   * done flag is for notes done once.
+   */
+  async #toggleDoneToday(id: number): Promise<ChangeResult> {
+    const day = this.homeDay || DateTimeUtils.getCurrentDay();
+    const held = this.todoById(id)!;
+    const doneDays = doneDaysWith(held, day, !isDoneOn(held, day));
+    if ((await DatabaseUtils.db.updateDoneDays(id, doneDays)) !== 1)
+      return { success: false, message: NOT_FOUND };
+    this.putRecord((this.todoById(id) ?? held).copyWith({ doneDays }));
+    return { success: true };
   }
 
   /** Every note, the bin included, as a backup file's text; none when the notes cannot be read. */
@@ -262,17 +298,14 @@ export class TodosModel extends CoreModel {
 
   /** The first pages of the history and the bin, and today's and this week's notes, anew. */
   async #reloadLists(): Promise<void> {
-    const since = this.changeCount;
-    const recent = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-    this.#splitAtMidnight(recent, since, [], []);
-    this.markTodayCounted();
+    await this.#loadHome();
     await this.#loadHistoryPage(0);
     await this.#loadBinPage(0);
   }
 
   async #loadBinPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryRecycleTodos(offset);
+    const page = await DatabaseUtils.db.queryRecycleTodos(offset, this.listOptions().oldestFirst);
     if (page.length === 0) return false;
     this.setIds("recycleTodos", this.mergeLoaded(page, since));
     return true;
@@ -284,33 +317,98 @@ export class TodosModel extends CoreModel {
     this.#historyOffset = 0;
   }
 
+  /** Reads and splits the home page's notes for the present day. */
+  async #loadHome(): Promise<void> {
+    const since = this.changeCount;
+    const today = DateTimeUtils.getCurrentDay();
+    const before = DateTimeUtils.getBeforeWeekTime();
+    const notes = this.listOptions().todayByCreateTime
+      ? await DatabaseUtils.db.queryTodayTodos(before)
+      : await DatabaseUtils.db.queryPlannedTodos(today, shiftDay(today, -6), before);
+    this.setHomeDay(today);
+    this.#split(notes, since);
+    this.markTodayCounted();
+  }
+
   /**
-   * The notes of the past six days after today's and this week's ids so far, split at today's
-   * midnight. A bad row stops the split; the notes before it stay where they went.
+   * The notes into today's list, the overdue section and the week, each list replaced. A creation
+   * time that cannot be read stops the split; the notes before it stay where they went.
    */
-  #splitAtMidnight(
-    notes: readonly Todo[],
-    since: number,
-    todaySoFar: readonly number[],
-    weekSoFar: readonly number[],
-  ): void {
-    const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
-    const today = [...todaySoFar];
-    const week = [...weekSoFar];
+  #split(notes: readonly Todo[], since: number): void {
+    const lists = { today: [] as Todo[], overdue: [] as Todo[], week: [] as Todo[] };
     try {
       for (const note of notes) {
-        const created = parseLocal(note.createTime ?? "");
-        (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
+        const place = this.#placeOf(note);
+        if (!place.today && !place.overdue && !place.week) continue;
+        const [kept] = this.mergeLoaded([note], since);
+        const held = kept === undefined ? undefined : this.todoById(kept);
+        if (!held) continue;
+        if (place.today) lists.today.push(held);
+        if (place.overdue) lists.overdue.push(held);
+        if (place.week) lists.week.push(held);
       }
     } finally {
-      this.setIds("todayTodos", today);
-      this.setIds("weekTodos", week);
+      const ids = (list: Todo[]) => list.map((t) => t.id!);
+      this.setIds("todayTodos", ids(lists.today));
+      this.setIds("overdueTodos", ids(lists.overdue.sort(byDay(1))));
+      this.setIds("weekTodos", ids(lists.week.sort(byDay(-1))));
     }
+  }
+
+  /**
+   * Where a note shows on the home page of the day the lists hold. A note from before days goes by
+   * its creation time exactly as it always did: today after midnight, the week from the same clock
+   * time six days back; it is never overdue, so an update changes no list until a day is set.
+   */
+  #placeOf(note: Todo): Place {
+    const none: Place = { today: false, overdue: false, week: false };
+    if (note.deleted !== 0) return none;
+    const today = this.homeDay || DateTimeUtils.getCurrentDay();
+    if (this.listOptions().todayByCreateTime || note.day === undefined) {
+      const created = parseLocal(note.createTime ?? "");
+      const isToday = created > parseLocal(DateTimeUtils.getCurrentDayBeginTime());
+      const isWeek = !isToday && created > parseLocal(DateTimeUtils.getBeforeWeekTime());
+      return { today: isToday, overdue: false, week: isWeek };
+    }
+    if (note.repeat) return { ...none, today: occursOn(note, today) };
+    const day = note.day;
+    return {
+      today: day === today,
+      overdue: day < today && !note.isDone,
+      week: day < today && day >= shiftDay(today, -6),
+    };
+  }
+
+  /** A note created, edited to another day or restored: into the home lists its day puts it in. */
+  #placeOnHome(todo: Todo, appendToToday: boolean): void {
+    let place: Place;
+    try {
+      place = this.#placeOf(todo);
+    } catch {
+      return;
+    }
+    const id = todo.id!;
+    const put = (list: "todayTodos" | "overdueTodos" | "weekTodos", wanted: boolean) => {
+      const ids = this.idsOf(list);
+      if (!wanted) {
+        if (ids.includes(id)) this.setIds(list, without(ids, id));
+        return;
+      }
+      if (ids.includes(id)) return;
+      this.setIds(
+        list,
+        list === "todayTodos" && appendToToday ? [...ids, id] : this.#inCreationOrder(ids, id),
+      );
+    };
+    put("todayTodos", place.today);
+    put("overdueTodos", place.overdue);
+    put("weekTodos", place.week);
+    if (place.today) this.markTodayCounted();
   }
 
   async #loadHistoryPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryAllTodos(offset);
+    const page = await DatabaseUtils.db.queryAllTodos(offset, this.listOptions().oldestFirst);
     if (page.length === 0) return false;
     this.setIds("todos", this.mergeLoaded(page, since));
     this.#historyOffset = offset;
@@ -345,7 +443,8 @@ export class TodosModel extends CoreModel {
   }
 
   #showAtTopOfHistory(id: number): void {
-    if (this.#historyOffset !== 0) return;
+    // Oldest first, the newest note belongs on the last page, which the next load shows.
+    if (this.#historyOffset !== 0 || this.listOptions().oldestFirst) return;
     this.setIds("todos", [id, ...without(this.idsOf("todos"), id)].slice(0, PAGE_SIZE));
   }
 }
@@ -355,11 +454,15 @@ const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
 /** The backup file's code and its schema library load with the first export or import. */
 const loadBackup = () => import("./backup");
 
-/** The ids with `id` among them, newest id first as every list from the database is. */
-function inIdOrder(ids: readonly number[], id: number): readonly number[] {
-  if (ids.includes(id)) return ids;
-  const at = ids.findIndex((other) => other < id);
-  return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+type Place = { today: boolean; overdue: boolean; week: boolean };
+
+/** Week by day, newest first (-1), the overdue section oldest first (1); equal days keep their order. */
+function byDay(direction: 1 | -1) {
+  return (a: Todo, b: Todo) => {
+    const x = dayOf(a);
+    const y = dayOf(b);
+    return x === y ? 0 : (x < y ? -1 : 1) * direction;
+  };
 }
 
 /** The lists' order: newest created first, and of two notes created in one second the later id. */

@@ -13,6 +13,9 @@ import { AppBar } from "../../widgets/appbar";
 import { BarButton } from "../../widgets/bar_button";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
+import { PlanFields } from "../../widgets/plan_fields";
+import { dayOf } from "../../records/plan";
+import type { Repeat } from "../../records/todo_record";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
 import { homePage } from "../index_page";
@@ -30,6 +33,12 @@ export function TodoEditorPage() {
   const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
   const [isDone, setIsDone] = useState(current?.isDone ?? false);
   const [titleError, setTitleError] = useState<string | undefined>();
+  const [today] = useState(() => model.homeDay || model.todayText());
+  // A note from before days keeps none until the user picks one: its lists stay as they were.
+  const [day, setDay] = useState<string | undefined>(current?.day);
+  const [time, setTime] = useState<string | undefined>(current?.time);
+  const [repeat, setRepeat] = useState<Repeat | undefined>(current?.repeat);
+  const shownDay = day ?? (current ? dayOf(current) : today);
 
   const save = async () => {
     if (title === "") {
@@ -38,9 +47,11 @@ export function TodoEditorPage() {
     }
     setTitleError(undefined);
     const isNew = current?.id === undefined;
+    // A repeating note starts on its day, so it needs one of its own.
+    const plan = { day: repeat ? shownDay : day, time, repeat };
     const ok = isNew
-      ? await model.createTodo(title, content, priority, isDone)
-      : await model.updateTodo(title, content, priority, isDone, current?.createTime);
+      ? await model.createTodo(title, content, priority, isDone, { ...plan, day: shownDay })
+      : await model.updateTodo(title, content, priority, isDone, current?.createTime, plan);
     if (!ok) {
       MessageDialog.show();
       return;
@@ -81,6 +92,15 @@ export function TodoEditorPage() {
             <PriorityFormField value={priority} onChange={setPriority} />
             <ToggleFormField value={isDone} onChange={setIsDone} />
           </div>
+          <PlanFields
+            today={today}
+            day={shownDay}
+            onDay={setDay}
+            time={time}
+            onTime={setTime}
+            repeat={repeat}
+            onRepeat={setRepeat}
+          />
         </form>
       </IonContent>
       <IonFab vertical="bottom" horizontal="end" slot="fixed">

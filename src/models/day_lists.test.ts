@@ -1,0 +1,146 @@
+import { Preferences } from "@capacitor/preferences";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseUtils } from "../db/DatabaseUtils";
+import { makeTodo } from "../testing/fixtures";
+import { insertAll, useTempDatabase } from "../testing/node_database";
+import { SPUtil } from "../utils/sp_utils";
+import { AppModel } from "./app_model";
+import { Priority } from "./priority";
+
+const titles = (list: readonly { title: string }[]) => list.map((t) => t.title);
+
+describe("today's tab by the notes' days", () => {
+  useTempDatabase();
+  let model: AppModel;
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
+    vi.setSystemTime(new Date(2024, 2, 10, 10, 0, 0));
+    // The page's visibility, as the browser and the phone shell's WebView report it.
+    vi.stubGlobal("document", Object.assign(new EventTarget(), { visibilityState: "visible" }));
+    await Preferences.clear();
+    SPUtil.resetForTests();
+    model = new AppModel();
+  });
+  afterEach(() => {
+    model.stopForTests();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const start = async () => {
+    expect(await model.startUp()).toEqual({ opened: true });
+  };
+
+  it("shows today's notes, the undone ones whose day has passed above them, and the week by day", async () => {
+    await insertAll([
+      makeTodo({ title: "today", day: "2024-03-10", createTime: "2024-03-01 09:00:00" }),
+      makeTodo({ title: "tomorrow", day: "2024-03-11" }),
+      makeTodo({ title: "overdue 03-08", day: "2024-03-08", createTime: "2024-03-08 09:00:00" }),
+      makeTodo({ title: "done 03-09", day: "2024-03-09", isDone: true }),
+      makeTodo({ title: "overdue 2023", day: "2023-12-31", createTime: "2023-12-31 09:00:00" }),
+      makeTodo({ title: "binned", day: "2024-03-05", deleted: 1 }),
+    ]);
+    await start();
+    expect(titles(model.todayTodos)).toEqual(["today"]);
+    expect(titles(model.overdueTodos)).toEqual(["overdue 2023", "overdue 03-08"]);
+    expect(titles(model.weekTodos)).toEqual(["done 03-09", "overdue 03-08"]);
+    expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 0 });
+  });
+
+  it("keeps a note from before days on the tabs its creation time put it on, never overdue", async () => {
+    await insertAll([
+      makeTodo({ title: "created today", createTime: "2024-03-10 09:00:00" }),
+      makeTodo({ title: "created 03-04 10:00:01", createTime: "2024-03-04 10:00:01" }),
+      makeTodo({ title: "created 03-04 09:59:59", createTime: "2024-03-04 09:59:59" }),
+      makeTodo({ title: "created 2023, open", createTime: "2023-01-01 09:00:00" }),
+    ]);
+    await start();
+    expect(titles(model.todayTodos)).toEqual(["created today"]);
+    expect(titles(model.weekTodos)).toEqual(["created 03-04 10:00:01"]);
+    expect(model.overdueTodos).toEqual([]);
+  });
+
+  it("takes a done overdue note out of its section at once, and a binned one", async () => {
+    await insertAll([
+      makeTodo({ title: "a", day: "2024-03-08" }),
+      makeTodo({ title: "b", day: "2024-03-09" }),
+    ]);
+    await start();
+    await model.toggleDone("1");
+    await model.removeTodo(2);
+    expect(model.overdueTodos).toEqual([]);
+  });
+
+  it("creates a note for today unless another day is picked, and moves an edited one between tabs", async () => {
+    await start();
+    expect(await model.createTodo("今天", "", Priority.Low, false)).toBe(true);
+    expect(await model.createTodo("明天", "", Priority.Low, false, { day: "2024-03-11" })).toBe(
+      true,
+    );
+    expect(titles(model.todayTodos)).toEqual(["今天"]);
+    expect((await DatabaseUtils.db.queryAllList()).map((t) => t.day)).toEqual([
+      "2024-03-10",
+      "2024-03-11",
+    ]);
+    model.setCurrentTodo(model.todayTodos[0]);
+    await model.updateTodo("今天", "", Priority.Low, false, model.currentTodo!.createTime, {
+      day: "2024-03-07",
+    });
+    expect(model.todayTodos).toEqual([]);
+    expect(titles(model.overdueTodos)).toEqual(["今天"]);
+    expect(titles(model.weekTodos)).toEqual(["今天"]);
+  });
+
+  it("splits the lists anew at midnight: undone notes carry over and tomorrow's note arrives", async () => {
+    await insertAll([
+      makeTodo({ title: "open today", day: "2024-03-10" }),
+      makeTodo({ title: "done today", day: "2024-03-10", isDone: true }),
+      makeTodo({ title: "for tomorrow", day: "2024-03-11" }),
+    ]);
+    await start();
+    expect(titles(model.todayTodos)).toEqual(["done today", "open today"]);
+    const splitBefore = model.homeSplitAt;
+    // The app stays open until a second after midnight.
+    await vi.advanceTimersByTimeAsync(14 * 3600_000 - 1000);
+    expect(model.homeDay).toBe("2024-03-10");
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(model.homeDay).toBe("2024-03-11"));
+    expect(titles(model.todayTodos)).toEqual(["for tomorrow"]);
+    expect(titles(model.overdueTodos)).toEqual(["open today"]);
+    expect(titles(model.weekTodos)).toEqual(["done today", "open today"]);
+    expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 0 });
+    expect(model.homeSplitAt).toBeGreaterThan(splitBefore);
+  });
+
+  it("splits again when a clock moved by hand passes midnight, and when the app comes back to the front", async () => {
+    await insertAll([makeTodo({ title: "for 03-12", day: "2024-03-12" })]);
+    await start();
+    vi.setSystemTime(new Date(2024, 2, 12, 8, 0, 0));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(titles(model.todayTodos)).toEqual(["for 03-12"]));
+
+    // Another note for today written elsewhere (a sync, another tab) shows when the app is back.
+    await insertAll([makeTodo({ title: "from elsewhere", day: "2024-03-12" })]);
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(model.todayTodos).toHaveLength(2));
+  });
+
+  it("keeps the old meaning of today for whoever switches it on: created today, nothing overdue", async () => {
+    await insertAll([
+      makeTodo({
+        title: "created today for 03-12",
+        day: "2024-03-12",
+        createTime: "2024-03-10 09:00:00",
+      }),
+      makeTodo({ title: "overdue", day: "2024-03-01", createTime: "2024-03-01 09:00:00" }),
+    ]);
+    await start();
+    expect(titles(model.overdueTodos)).toEqual(["overdue"]);
+    await model.toggleHomeSetting("todayByCreateTime");
+    expect(titles(model.todayTodos)).toEqual(["created today for 03-12"]);
+    expect(model.overdueTodos).toEqual([]);
+    expect(await SPUtil.getBool("todayByCreateTime")).toBe(true);
+  });
+});
