@@ -144,3 +144,60 @@ describe("today's tab by the notes' days", () => {
     expect(await SPUtil.getBool("todayByCreateTime")).toBe(true);
   });
 });
+
+describe("the order switches", () => {
+  useTempDatabase();
+  let model: AppModel;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 10, 10, 0, 0));
+    await Preferences.clear();
+    SPUtil.resetForTests();
+    model = new AppModel();
+    await model.loadSettings();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("order the history and the bin as their labels say, and newest first when both are on", async () => {
+    await insertAll([
+      makeTodo({ title: "2022", createTime: "2022-01-01 09:00:00" }),
+      makeTodo({ title: "2024", createTime: "2024-01-01 09:00:00" }),
+      makeTodo({ title: "2023", createTime: "2023-01-01 09:00:00" }),
+      makeTodo({ title: "bin 2021", createTime: "2021-01-01 09:00:00", deleted: 1 }),
+      makeTodo({ title: "bin 2020", createTime: "2020-01-01 09:00:00", deleted: 1 }),
+    ]);
+    await model.fetchTodos(0);
+    expect(titles(model.todos)).toEqual(["2024", "2023", "2022"]);
+    await model.toggleIsOldTimeEnabled();
+    expect(titles(model.todos)).toEqual(["2022", "2023", "2024"]);
+    expect(titles(model.recycleTodos)).toEqual(["bin 2020", "bin 2021"]);
+    await model.toggleIsNewTimeEnabled();
+    expect(titles(model.todos)).toEqual(["2024", "2023", "2022"]);
+    expect(titles(model.recycleTodos)).toEqual(["bin 2021", "bin 2020"]);
+    // Stored as before: "isOldTimeEnabled" true, then "isNewTimeEnabled" true; both on after a restart.
+    expect([
+      await SPUtil.getBool("isOldTimeEnabled"),
+      await SPUtil.getBool("isNewTimeEnabled"),
+    ]).toEqual([true, true]);
+  });
+
+  it("sink today's done notes, and sort today by priority, each on its own and together", async () => {
+    await insertAll([
+      makeTodo({ title: "low done", day: "2024-03-10", priority: Priority.Low, isDone: true }),
+      makeTodo({ title: "high", day: "2024-03-10", priority: Priority.High }),
+      makeTodo({ title: "low", day: "2024-03-10", priority: Priority.Low }),
+      makeTodo({ title: "high done", day: "2024-03-10", priority: Priority.High, isDone: true }),
+    ]);
+    await model.fetchTodayTodos();
+    expect(titles(model.todayTodos)).toEqual(["high done", "low", "high", "low done"]);
+    await model.toggleHomeSetting("doneLast");
+    expect(titles(model.todayTodos)).toEqual(["low", "high", "high done", "low done"]);
+    await model.toggleDone("3");
+    expect(titles(model.todayTodos)).toEqual(["high", "high done", "low", "low done"]);
+    await model.toggleHomeSetting("todayByPriority");
+    expect(titles(model.todayTodos)).toEqual(["high", "high done", "low", "low done"]);
+    await model.toggleHomeSetting("doneLast");
+    expect(titles(model.todayTodos)).toEqual(["high done", "high", "low", "low done"]);
+    expect(await SPUtil.getBool("todayByPriority")).toBe(true);
+  });
+});
