@@ -127,6 +127,34 @@ describe("today's tab by the notes' days", () => {
     await vi.waitFor(() => expect(model.todayTodos).toHaveLength(2));
   });
 
+  it("shows a repeating note once, done for today alone, and back open on its next day", async () => {
+    await start();
+    await model.createTodo("吃维生素", "", Priority.Low, false, {
+      day: "2024-03-08",
+      repeat: "daily",
+    });
+    await model.createTodo("周会", "", Priority.Low, false, {
+      day: "2024-03-04",
+      repeat: "weekly",
+    });
+    expect(titles(model.todayTodos)).toEqual(["吃维生素"]);
+    await model.toggleDone(String(model.todayTodos[0].id));
+    expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 1 });
+    expect(model.overdueTodos).toEqual([]);
+    const [stored] = await DatabaseUtils.db.queryAllList();
+    expect(stored).toMatchObject({ isDone: false, doneDays: "2024-03-10" });
+
+    // The next day, and the Monday after: one note each time, not a copy per day.
+    await vi.advanceTimersByTimeAsync(14 * 3600_000 + 1000);
+    await vi.waitFor(() => expect(model.homeDay).toBe("2024-03-11"));
+    expect(titles(model.todayTodos)).toEqual(["周会", "吃维生素"]);
+    expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 0 });
+    await model.toggleDone(String(model.todayTodos[1].id));
+    expect((await DatabaseUtils.db.queryAllList())[0].doneDays).toBe("2024-03-10,2024-03-11");
+    await model.fetchTodos(0);
+    expect(model.todos).toHaveLength(2);
+  });
+
   it("keeps the old meaning of today for whoever switches it on: created today, nothing overdue", async () => {
     await insertAll([
       makeTodo({
