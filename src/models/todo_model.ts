@@ -3,6 +3,9 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
+import { BroadcastStream } from "./change_notifier";
+import { remindersDue } from "./reminders";
+import { ReminderUtils, type ReminderPermission } from "../utils/reminder_utils";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
 import { dayOf, doneDaysWith, isDoneOn, occursOn, shiftDay, type Plan } from "../records/plan";
@@ -20,6 +23,55 @@ const PAGE_SIZE = 20;
 export class TodosModel extends CoreModel {
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
+  /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
+  readonly reminderEvents = new BroadcastStream<{ noteId: number; shown: "tapped" | "due" }>();
+  #reminders: Promise<void> = Promise.resolve();
+  #listeningToReminders = false;
+
+  /**
+   * Hands the platform every reminder still to come, in place of those it held: after start-up, a
+   * new day, and any change to a note's time, day, done state or place in the bin. Runs one at a
+   * time, the last call seeing the last state; a failure leaves the reminders as they were.
+   */
+  rescheduleReminders(): Promise<void> {
+    this.#reminders = this.#reminders.then(async () => {
+      try {
+        const reminders = ReminderUtils.platform;
+        if (!this.#listeningToReminders) {
+          this.#listeningToReminders = true;
+          reminders.onReminder((noteId, shown) => this.reminderEvents.add({ noteId, shown }));
+        }
+        const notes = await DatabaseUtils.db.queryTimedTodos();
+        await reminders.replaceAll(remindersDue(notes, new Date()));
+      } catch {
+        // The reminders set before stay; the next change or start sets them again.
+      }
+    });
+    return this.#reminders;
+  }
+
+  /** Asks for the permission to remind, the first time a reminder is set; the answer otherwise. */
+  async askReminderPermission(): Promise<ReminderPermission> {
+    try {
+      return await ReminderUtils.platform.permission(true);
+    } catch {
+      return "unsupported";
+    }
+  }
+
+  /** Whether a reminder reaches a user whose app is closed (a phone), or only an open one (a browser). */
+  get remindsWhenClosed(): boolean {
+    return ReminderUtils.platform.remindsWhenClosed;
+  }
+
+  /** A note by id from the database when the model does not hold it: what a tapped reminder opens. */
+  async loadTodo(id: number): Promise<Todo | undefined> {
+    try {
+      return this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
+    } catch {
+      return undefined;
+    }
+  }
 
   /** One page of the history in place of the last: no value when it came back empty or failed. */
   fetchTodos(offset: number): Promise<FetchResult> {
@@ -114,6 +166,7 @@ export class TodosModel extends CoreModel {
         const id = this.putRecord(todo).id!;
         this.#placeOnHome(todo, true);
         this.#showAtTopOfHistory(id);
+        void this.rescheduleReminders();
         return true;
       },
       () => false,
@@ -152,6 +205,7 @@ export class TodosModel extends CoreModel {
         // A note moved to another day changes tabs.
         if (dayOf(todo) !== dayOf(held) || todo.repeat !== held.repeat)
           this.#placeOnHome(todo, false);
+        void this.rescheduleReminders();
         return true;
       },
       () => false,
@@ -173,6 +227,7 @@ export class TodosModel extends CoreModel {
           this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
         // The card is gone at once; the page is read again behind it, to keep its twenty.
         if (shown.includes("todos")) void this.#refillHistoryPage();
+        void this.rescheduleReminders();
         return true;
       },
       () => false,
@@ -191,6 +246,7 @@ export class TodosModel extends CoreModel {
         if (!held) return true;
         const todo = this.putRecord(held.copyWith({ deleted: 0 }));
         this.#placeOnHome(todo, false);
+        void this.rescheduleReminders();
         if (this.#historyOffset === 0)
           this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
         return true;
@@ -241,6 +297,7 @@ export class TodosModel extends CoreModel {
         // The record may have changed while the request was out: flip the one held now.
         const latest = this.todoById(record.id) ?? record;
         this.putRecord(latest.copyWith({ isDone }));
+        void this.rescheduleReminders();
         return { success: true };
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
@@ -259,6 +316,7 @@ export class TodosModel extends CoreModel {
     if ((await DatabaseUtils.db.updateDoneDays(id, doneDays)) !== 1)
       return { success: false, message: NOT_FOUND };
     this.putRecord((this.todoById(id) ?? held).copyWith({ doneDays }));
+    void this.rescheduleReminders();
     return { success: true };
   }
 
@@ -328,6 +386,8 @@ export class TodosModel extends CoreModel {
     this.setHomeDay(today);
     this.#split(notes, since);
     this.markTodayCounted();
+    // A start, a new day, an import: the reminders from now on.
+    void this.rescheduleReminders();
   }
 
   /**

@@ -16,6 +16,7 @@ import { NoteFields } from "../../widgets/note_fields";
 import { PlanFields } from "../../widgets/plan_fields";
 import { dayOf } from "../../records/plan";
 import type { Repeat } from "../../records/todo_record";
+import type { ReminderPermission } from "../../utils/reminder_utils";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
 import { homePage } from "../index_page";
@@ -39,6 +40,23 @@ export function TodoEditorPage() {
   const [time, setTime] = useState<string | undefined>(current?.time);
   const [repeat, setRepeat] = useState<Repeat | undefined>(current?.repeat);
   const shownDay = day ?? (current ? dayOf(current) : today);
+  const [permission, setPermission] = useState<ReminderPermission | undefined>();
+  // The first time a reminder is set is when the question is asked; a refusal is said at once.
+  const pickTime = (picked: string | undefined) => {
+    setTime(picked);
+    if (picked && permission === undefined) void model.askReminderPermission().then(setPermission);
+  };
+  const reminderNote = !time
+    ? undefined
+    : permission === "denied"
+      ? model.remindsWhenClosed
+        ? "通知权限已被拒绝：到时间不会提醒。可在系统设置中为 Tovarel 打开通知。"
+        : "浏览器不允许通知：提醒只在 Tovarel 打开时显示在应用里。"
+      : model.remindsWhenClosed
+        ? undefined
+        : permission === "unsupported"
+          ? "这个浏览器不支持通知：提醒只在 Tovarel 打开时显示在应用里。"
+          : "在浏览器中，提醒只在 Tovarel 打开时出现；关闭浏览器后不会提醒。";
 
   const save = async () => {
     if (title === "") {
@@ -97,7 +115,8 @@ export function TodoEditorPage() {
             day={shownDay}
             onDay={setDay}
             time={time}
-            onTime={setTime}
+            onTime={pickTime}
+            reminderNote={reminderNote}
             repeat={repeat}
             onRepeat={setRepeat}
           />
