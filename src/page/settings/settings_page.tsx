@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
+import "./settings_page.css";
 
 /** Today's tab: its order, and whether today means a note's day or the day it was written. */
 const HOME_ROWS: readonly (readonly [HomeSettingKey, string])[] = [
