@@ -7,6 +7,7 @@ import { AppModel } from "../src/models/app_model";
 import { Todo } from "../src/records/todo_record";
 import { bulkNotes } from "../src/testing/fixtures";
 import { DateTimeUtils } from "../src/utils/date_time_utils";
+import { shiftDay } from "../src/records/plan";
 import { median, type Row } from "./report";
 
 async function timeIt(runs: number, fn: () => Promise<unknown>): Promise<number> {
@@ -84,6 +85,19 @@ export async function nodeDatabase(): Promise<Row[]> {
         goal,
       ]);
     }
+    // Carry-over at 100,000 notes: every note given a day, one in 500 undone, one in 1,000 repeating.
+    await db.dbHandle!.run(
+      "update todos set day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
+    );
+    const today = DateTimeUtils.getCurrentDay();
+    rows.push([
+      "db (Node)",
+      "queryPlannedTodos, rows to records, 100,000 notes (300 shown)",
+      await timeIt(20, () =>
+        db.queryPlannedTodos(today, shiftDay(today, -6), DateTimeUtils.getBeforeWeekTime()),
+      ),
+      "ms",
+    ]);
     const model = new AppModel();
     rows.push([
       "model (Node)",

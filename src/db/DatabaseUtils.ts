@@ -9,6 +9,13 @@ const PAGE_SIZE = 20;
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
 const SCHEMA_VERSION = 2;
+/** The home page's notes for a day (see `queryPlannedTodos`); the benchmarks time it as it is. */
+export const PLANNED_QUERY = `select * from todos where
+     (deleted = 0 and day >= ? and day <= ?)
+     or (deleted = 0 and isDone = 0 and day < ?)
+     or (deleted = 0 and repeat is not null)
+     or (deleted = 0 and createTime > ? and day is null)
+   order by createTime desc, id desc`;
 /** Added to the table as text columns, each empty (null) on a note from before them. */
 const PLAN_COLUMNS = ["day", "time", "repeat", "doneDays"] as const;
 
@@ -120,15 +127,7 @@ export class DatabaseUtils {
    * created after `since`. Each branch names the bin's side itself so that each finds its index.
    */
   async queryPlannedTodos(today: string, weekStart: string, since: string): Promise<Todo[]> {
-    const rows = await this.handle().query(
-      `select * from ${this.tableName} where
-         (deleted = 0 and day >= ? and day <= ?)
-         or (deleted = 0 and isDone = 0 and day < ?)
-         or (deleted = 0 and repeat is not null)
-         or (deleted = 0 and createTime > ? and day is null)
-       order by createTime desc, id desc`,
-      [weekStart, today, today, since],
-    );
+    const rows = await this.handle().query(PLANNED_QUERY, [weekStart, today, today, since]);
     return Todo.fromTodoTableList(rows);
   }
 
