@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
+import { DeleteAccountRow } from "./delete_account_row";
 import "./settings_page.css";
 
 /** Today's tab: its order, and whether today means a note's day or the day it was written. */
@@ -52,6 +53,7 @@ export function SettingsPage() {
           ))}
           <IonItemDivider />
           <BackupRows />
+          <DeleteAccountRow />
           <IonItemDivider />
         </IonList>
         <button
