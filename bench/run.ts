@@ -59,9 +59,14 @@ function lighthouse(): Row[] {
 
 /** BENCH_ONLY=service: the companion service's rows alone, without a browser. */
 const SERVICE_ONLY = process.env.BENCH_ONLY === "service";
+/** BENCH_ONLY=db: the note store's rows on better-sqlite3 alone, without a browser or a build. */
+const DB_ONLY = process.env.BENCH_ONLY === "db";
+if (DB_ONLY) {
+  printTable(await nodeDatabase());
+  process.exit(0);
+}
 /** BENCH_ONLY=sync: the two-way sync's rows alone, in Node over loopback. */
 const SYNC_ONLY = process.env.BENCH_ONLY === "sync";
-
 if (SYNC_ONLY) {
   printTable(await syncBench());
   process.exit(0);

@@ -23,7 +23,15 @@ export const SYNCED_FIELDS = [
   { field: "isDone", column: "isDone", empty: 0 },
   { field: "createTime", column: "createTime", empty: "" },
   { field: "deleted", column: "deleted", empty: 0 },
-] as const satisfies readonly { field: string; column: string; empty: string | number }[];
+  { field: "day", column: "day", empty: null },
+  { field: "time", column: "time", empty: null },
+  { field: "repeat", column: "repeat", empty: null },
+  { field: "doneDays", column: "doneDays", empty: null },
+] as const satisfies readonly {
+  field: string;
+  column: string;
+  empty: string | number | null;
+}[];
 
 export type SyncedField = (typeof SYNCED_FIELDS)[number]["field"];
 

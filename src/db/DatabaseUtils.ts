@@ -12,6 +12,15 @@ const ALL_FIELDS = SYNCED_FIELDS.map((f) => f.field);
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
 const SCHEMA_VERSION = 2;
+/** The home page's notes for a day (see `queryPlannedTodos`); the benchmarks time it as it is. */
+export const PLANNED_QUERY = `select * from todos where
+     (deleted = 0 and day >= ? and day <= ?)
+     or (deleted = 0 and isDone = 0 and day < ?)
+     or (deleted = 0 and repeat is not null)
+     or (deleted = 0 and createTime > ? and day is null)
+   order by createTime desc, id desc`;
+/** Added to the table as text columns, each empty (null) on a note from before them. */
+const PLAN_COLUMNS = ["day", "time", "repeat", "doneDays"] as const;
 
 export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
 
@@ -79,6 +88,7 @@ export class DatabaseUtils {
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
     }
+    await this.#addPlanColumns(driver);
     // By what the table holds rather than by a version number, so that other steps can be added
     // in any order: a table without global ids gets them, its rows' stamps and the sync's tables.
     const columns = await driver.query(`pragma table_info(${this.tableName})`);
@@ -97,29 +107,81 @@ export class DatabaseUtils {
     return this.#sync;
   }
 
+  /**
+   * A note's day, time, repeat rule and done days, added to the table as it is: existing columns
+   * and rows are not touched, so a note from before keeps no day and goes by its creation day.
+   * Decided by the columns present, not by the version number, so that it stacks with any other
+   * step that adds columns of its own.
+   */
+  async #addPlanColumns(driver: SqliteDriver): Promise<void> {
+    const columns = new Set(
+      ((await driver.query(`PRAGMA table_info(${this.tableName})`)) as { name: string }[]).map(
+        (c) => c.name,
+      ),
+    );
+    const missing = PLAN_COLUMNS.filter((c) => !columns.has(c));
+    const indexes = (await driver.query(
+      "select name from sqlite_master where type = 'index' and name = 'todos_open_by_day'",
+    )) as unknown[];
+    if (missing.length === 0 && indexes.length > 0) return;
+    await driver.transaction([
+      ...missing.map((c) => ({ sql: `alter table ${this.tableName} add column ${c} text` })),
+      // Today's and the week's planned notes, the undone ones whose day has passed, and the
+      // repeating ones, each from an index of its own.
+      {
+        sql: `create index if not exists todos_by_side_and_day on ${this.tableName}(deleted, day)`,
+      },
+      {
+        sql: `create index if not exists todos_open_by_day on ${this.tableName}(deleted, isDone, day)`,
+      },
+      {
+        sql: `create index if not exists todos_repeating on ${this.tableName}(deleted, repeat) where repeat is not null`,
+      },
+    ]);
+  }
+
+  /**
+   * Every live note the home page may show on `today`: planned for today or one of the six days
+   * before (`weekStart` on), undone with its day passed, repeating, or, for a note from before days,
+   * created after `since`. Each branch names the bin's side itself so that each finds its index.
+   */
+  async queryPlannedTodos(today: string, weekStart: string, since: string): Promise<Todo[]> {
+    const rows = await this.handle().query(PLANNED_QUERY, [weekStart, today, today, since]);
+    return Todo.fromTodoTableList(rows);
+  }
+
   async queryTodayTodos(since: string): Promise<Todo[]> {
     const rows = await this.handle().query(
       "select id, title, content, priority, isDone, createTime, deleted from " +
         this.tableName +
-        " where deleted = 0 and createTime > ? order by id desc",
+        " where deleted = 0 and createTime > ? order by createTime desc, id desc",
       [since],
     );
     return Todo.fromTodoTableList(rows);
   }
 
-  async queryAllTodos(offset: number): Promise<Todo[]> {
-    const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 0 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
-    );
-    return Todo.fromTodoTableList(rows);
+  /** One page of the history in creation order, newest first unless `oldestFirst`. */
+  async queryAllTodos(offset: number, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(0, offset, oldestFirst);
   }
 
   /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
-  async queryRecycleTodos(offset = 0): Promise<Todo[]> {
+  async queryRecycleTodos(offset = 0, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(1, offset, oldestFirst);
+  }
+
+  /**
+   * A page of one side of the bin by creation time, ties by id. The offset is skipped inside the
+   * index alone (it holds the time and the row id), so a page deep in the list reads 20 rows, not
+   * every row before it.
+   */
+  async #page(deleted: 0 | 1, offset: number, oldestFirst: boolean): Promise<Todo[]> {
+    const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
     const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 1 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
+      `select * from ${this.tableName} where id in
+         (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
+       order by ${order}`,
+      [deleted, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
   }
@@ -152,7 +214,7 @@ export class DatabaseUtils {
       "select * from " +
         this.tableName +
         " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
-        " order by id desc limit ? offset ?",
+        " order by createTime desc, id desc limit ? offset ?",
       [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
@@ -223,14 +285,14 @@ export class DatabaseUtils {
     );
   }
 
-  /** The six columns of a new row, all bound; the id is left to the autoincrement. */
+  /** The columns of a new row, all bound; the id is left to the autoincrement. */
   #insert(todo: Todo, gid: string, verb: "insert" | "insert or ignore"): Statement {
     return {
       sql:
         verb +
         " into " +
         this.tableName +
-        " (title, content, priority, isDone, createTime, deleted, gid) values (?, ?, ?, ?, ?, ?, ?)",
+        " (title, content, priority, isDone, createTime, deleted, day, time, repeat, doneDays, gid) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       params: [
         todo.title,
         todo.content ?? "",
@@ -238,6 +300,10 @@ export class DatabaseUtils {
         todo.isDone ? 1 : 0,
         todo.createTime ?? "",
         todo.deleted,
+        todo.day ?? null,
+        todo.time ?? null,
+        todo.repeat ?? null,
+        todo.doneDays ?? null,
         gid,
       ],
     };
@@ -254,13 +320,17 @@ export class DatabaseUtils {
     ]);
     if (!row) return 0;
     const m = todo.toMap();
-    const next: Record<string, string | number> = {
+    // The editor's fields: the done days of a repeating note change only by their own operation.
+    const next: Record<string, string | number | null> = {
       title: m.title,
       content: m.content ?? "",
       priority: m.priority,
       isDone: m.isDone,
       createTime: m.createTime ?? "",
       deleted: m.deleted,
+      day: todo.day ?? null,
+      time: todo.time ?? null,
+      repeat: todo.repeat ?? null,
     };
     const changed = SYNCED_FIELDS.filter(
       (f) => f.column in next && row[f.column] !== next[f.column],
@@ -288,6 +358,27 @@ export class DatabaseUtils {
       },
       "isDone",
       id,
+    );
+  }
+
+  /** A repeating note's done days alone: it is done one day at a time, never for good. */
+  async updateDoneDays(id: number, doneDays: string | undefined): Promise<number> {
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set doneDays = ? where id = ?",
+        params: [doneDays ?? null, id],
+      },
+      "doneDays",
+      id,
+    );
+  }
+
+  /** The live notes that have a time, for the reminders. */
+  async queryTimedTodos(): Promise<Todo[]> {
+    return Todo.fromTodoTableList(
+      await this.handle().query(
+        `select * from ${this.tableName} where deleted = 0 and time is not null`,
+      ),
     );
   }
 

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { formatHlc, type SyncChange } from "../../protocol/sync";
+import { SYNCED_FIELDS, formatHlc, type SyncChange } from "../../protocol/sync";
 import { makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { DatabaseUtils } from "./DatabaseUtils";
@@ -49,14 +49,16 @@ describe("the sync's records in the note database", () => {
 
     await DatabaseUtils.db.database;
     const after = await raw().query("select * from todos order by id");
-    expect(after.map(({ gid: _gid, ...rest }) => rest)).toEqual(before);
+    // The previous columns as they were; the added ones (global id, day, ...) beside them.
+    const previous = Object.keys(before[0] as object);
+    expect(after.map((row) => Object.fromEntries(previous.map((k) => [k, row[k]])))).toEqual(
+      before,
+    );
     const gids = after.map((r) => String(r.gid));
     expect(gids.every((g) => /^[0-9a-f]{32}$/.test(g))).toBe(true);
     expect(new Set(gids).size).toBe(2);
-    expect((await syncRow(1))!.dirty).toEqual(
-      ["content", "createTime", "deleted", "isDone", "priority", "title"].sort(),
-    );
-    expect((await db().sync.unsent()).changes).toHaveLength(12);
+    expect((await syncRow(1))!.dirty).toEqual(SYNCED_FIELDS.map((f) => f.field).sort());
+    expect((await db().sync.unsent()).changes).toHaveLength(2 * SYNCED_FIELDS.length);
 
     await db().dbHandle!.close();
     DatabaseUtils.resetForTests();
@@ -70,7 +72,7 @@ describe("the sync's records in the note database", () => {
     const [todo] = await insertAll([makeTodo({ title: "一" })]);
     const id = todo.id!;
     const created = (await syncRow(id))!;
-    expect(created.dirty).toHaveLength(6);
+    expect(created.dirty).toHaveLength(SYNCED_FIELDS.length);
     const stamp = (s: { stamps: Record<string, string> }, f: string) => s.stamps[f];
 
     await raw().run("update todo_sync set dirty = '{}'");

@@ -7,6 +7,7 @@ import {
   randomHex,
   type SyncChange,
 } from "../../protocol/sync";
+import { REPEATS } from "../records/todo_record";
 import {
   DatabaseError,
   type SqlRow,
@@ -32,20 +33,22 @@ export function syncSchemaSteps(deviceId: string, hlc: string): Statement[] {
     { sql: "alter table todos add column gid text" },
     // 128 random bits per existing note, given once, here.
     { sql: "update todos set gid = lower(hex(randomblob(16))) where gid is null" },
-    { sql: "create unique index todos_by_gid on todos(gid)" },
+    { sql: "create unique index if not exists todos_by_gid on todos(gid)" },
     {
-      sql: `create table todo_sync(gid text primary key, stamps text not null default '{}',
+      sql: `create table if not exists todo_sync(gid text primary key, stamps text not null default '{}',
               dirty text not null default '{}', rev integer not null default 0) without rowid`,
     },
-    { sql: "create index todo_sync_unsent on todo_sync(gid) where dirty <> '{}'" },
-    { sql: "create table sync_meta(key text primary key, value text not null) without rowid" },
+    { sql: "create index if not exists todo_sync_unsent on todo_sync(gid) where dirty <> '{}'" },
     {
-      sql: "insert into sync_meta(key, value) values ('deviceId', ?), ('clock', ?)",
+      sql: "create table if not exists sync_meta(key text primary key, value text not null) without rowid",
+    },
+    {
+      sql: "insert or ignore into sync_meta(key, value) values ('deviceId', ?), ('clock', ?)",
       params: [deviceId, hlc],
     },
     // The notes written before sync existed are this phone's changes, waiting to be sent.
     {
-      sql: `insert into todo_sync(gid, stamps, dirty, rev) select gid, ${allStamped}, ${allDirty}, 1 from todos`,
+      sql: `insert or replace into todo_sync(gid, stamps, dirty, rev) select gid, ${allStamped}, ${allDirty}, 1 from todos`,
       params: FIELD_NAMES.map(() => hlc),
     },
   ];
@@ -72,6 +75,10 @@ const VALID: Record<string, (v: unknown) => boolean> = {
   isDone: (v) => v === 0 || v === 1,
   createTime: (v) => typeof v === "string",
   deleted: (v) => v === 0 || v === 1,
+  day: (v) => v === null || (typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v)),
+  time: (v) => v === null || (typeof v === "string" && /^\d{2}:\d{2}$/.test(v)),
+  repeat: (v) => v === null || REPEATS.includes(v as never),
+  doneDays: (v) => v === null || typeof v === "string",
   [PURGED_FIELD]: (v) => v === true,
 };
 

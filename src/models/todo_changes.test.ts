@@ -198,7 +198,8 @@ describe("TodosModel changes", () => {
       await model.removeTodo(1);
       expect(model.searchResults).toEqual([]);
       expect(await model.searchTodos("牛奶", 0, true)).toEqual({ success: true });
-      expect(model.searchResults.map((t) => t.title)).toEqual(["牛奶在回收站", "买牛奶"]);
+      // Newest created first: the note binned just now was written today, the other long ago.
+      expect(model.searchResults.map((t) => t.title)).toEqual(["买牛奶", "牛奶在回收站"]);
       expect(await model.searchTodos("咖啡", 0)).toBeUndefined();
       expect(model.searchResults).toEqual([]);
     });
@@ -220,7 +221,10 @@ describe("TodosModel changes", () => {
         expect(await model.restoreTodo(note.id!)).toBe(true);
         const back = { id: note.id, title: "回来", content: "原样", isDone: true, deleted: 0 };
         expect(model.recycleTodos).toEqual([]);
-        expect(model.todos.map((t) => t.title)).toEqual(["newer", "回来"]);
+        // In creation order: of two notes of one second, the later id first.
+        expect(model.todos.map((t) => t.title)).toEqual(
+          list === undefined ? ["newer", "回来"] : ["回来", "newer"],
+        );
         for (const name of ["todayTodos", "weekTodos"] as const)
           expect(model[name].filter((t) => t.id === note.id)).toHaveLength(name === list ? 1 : 0);
         if (list === "todayTodos") expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 1 });

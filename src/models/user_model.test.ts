@@ -5,6 +5,7 @@ import { makeTodo } from "../testing/fixtures";
 import { serveLoopbackService } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { SYNC_LIMITS } from "../../protocol/limits";
+import { SYNCED_FIELDS } from "../../protocol/sync";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { AppModel } from "./app_model";
@@ -358,7 +359,9 @@ describe("UserModel", () => {
       expect(model.user?.userId).toBe("u1");
       await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
       expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/tovarel/sync/v1/exchange"]);
-      expect(JSON.parse(loopback.server.requests[0].body).changes).toHaveLength(12);
+      expect(JSON.parse(loopback.server.requests[0].body).changes).toHaveLength(
+        2 * SYNCED_FIELDS.length,
+      );
 
       // The next start, on the same notes: nothing to send, one exchange to ask for news.
       model.stopSync();

@@ -3,7 +3,7 @@
  * (the phone shell's web view reports its resume as a visibility change too). Installed once.
  */
 export function watchForReturn(onReturn: () => void): void {
-  if (typeof window === "undefined" || typeof document === "undefined") return;
+  if (typeof window?.addEventListener !== "function" || typeof document === "undefined") return;
   window.addEventListener("online", onReturn);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") onReturn();
