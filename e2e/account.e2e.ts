@@ -108,8 +108,8 @@ test.describe("account", () => {
     });
     await page.reload();
     await passGate(page);
-    // The seeded note's six fields, once; the upload of every note is gone.
-    await expect.poll(() => sent.map((s) => s.changes)).toEqual([6]);
+    // The seeded note's ten fields, once; the upload of every note is gone.
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([10]);
 
     await openDrawerRow(page, "历史数据列表");
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
@@ -118,10 +118,10 @@ test.describe("account", () => {
     await page.goBack();
     await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("同步我");
     // A few seconds later the flag alone goes up.
-    await expect.poll(() => sent.map((s) => s.changes), { timeout: 15_000 }).toEqual([6, 1]);
+    await expect.poll(() => sent.map((s) => s.changes), { timeout: 15_000 }).toEqual([10, 1]);
     await page.reload();
     await passGate(page);
-    await expect.poll(() => sent.map((s) => s.changes)).toEqual([6, 1, 0]);
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([10, 1, 0]);
   });
 
   test("deletes the account after the password, keeping the phone's notes, and its login is gone", async ({
