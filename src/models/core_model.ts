@@ -14,6 +14,16 @@ export interface User {
 /** The lists the screens show, each a view of note ids over the one record of every note. */
 export type ListName = "todos" | "todayTodos" | "weekTodos" | "recycleTodos" | "searchResults";
 
+/**
+ * What today's tab shows, in order: sections of notes (a section may have a heading), the count,
+ * and the day the list is of. Everything that draws or records today's screen reads this one view.
+ */
+export interface TodayScreen {
+  readonly day: string;
+  readonly sections: readonly { readonly heading?: string; readonly todos: readonly Todo[] }[];
+  readonly remain: TodayRemain;
+}
+
 const EMPTY: readonly Todo[] = Object.freeze([]);
 
 /**
@@ -42,6 +52,9 @@ export class CoreModel extends ChangeNotifier {
   #currentUnstored: Todo | undefined;
   /** Until today's notes are first counted there is no summary to show. */
   #todayCounted = false;
+  /** The day today's list was loaded for, "yyyy-MM-dd". */
+  #todayDay = "";
+  #todayScreen: TodayScreen | undefined;
 
   /** Bumped by every change of a record or a list: the views are rebuilt lazily once per value. */
   #revision = 0;
@@ -89,6 +102,17 @@ export class CoreModel extends ChangeNotifier {
     return this.#remain.value;
   }
 
+  /** Today's screen as a whole; none until today's notes are first counted. */
+  get todayScreen(): TodayScreen | undefined {
+    const remain = this.todayRemain;
+    if (remain === undefined) return undefined;
+    const todos = this.todayTodos;
+    const held = this.#todayScreen;
+    if (held?.sections[0].todos !== todos || held.remain !== remain || held.day !== this.#todayDay)
+      this.#todayScreen = { day: this.#todayDay, sections: [{ todos }], remain };
+    return this.#todayScreen;
+  }
+
   /** The one record of a note, if the model holds it. */
   todoById(id: number): Todo | undefined {
     return this.#records.get(id);
@@ -120,8 +144,10 @@ export class CoreModel extends ChangeNotifier {
     this.#revision++;
   }
 
-  protected markTodayCounted(): void {
+  /** Today's list holds the day's notes; `day` ("yyyy-MM-dd") is the day they were loaded for. */
+  protected markTodayCounted(day?: string): void {
     this.#todayCounted = true;
+    if (day !== undefined) this.#todayDay = day;
   }
 
   /** What a load's merge compares against: take it before the query goes out. */

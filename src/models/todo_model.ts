@@ -69,9 +69,10 @@ export class TodosModel extends CoreModel {
     return this.whileLoading(
       async () => {
         const since = this.changeCount;
+        const today = DateTimeUtils.getCurrentDayBeginTime().slice(0, 10);
         const notes = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
         this.#splitAtMidnight(notes, since, this.idsOf("todayTodos"), this.idsOf("weekTodos"));
-        this.markTodayCounted();
+        this.markTodayCounted(today);
       },
       () => undefined,
     );
@@ -263,9 +264,10 @@ export class TodosModel extends CoreModel {
   /** The first pages of the history and the bin, and today's and this week's notes, anew. */
   async #reloadLists(): Promise<void> {
     const since = this.changeCount;
+    const today = DateTimeUtils.getCurrentDayBeginTime().slice(0, 10);
     const recent = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
     this.#splitAtMidnight(recent, since, [], []);
-    this.markTodayCounted();
+    this.markTodayCounted(today);
     await this.#loadHistoryPage(0);
     await this.#loadBinPage(0);
   }

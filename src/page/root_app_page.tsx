@@ -4,6 +4,7 @@ import { AppModel } from "../models/app_model";
 import { AppModelProvider } from "../models/app_model_context";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { ErrorBoundary } from "./common/error_boundary";
+import { recordTodaySnapshot } from "./home/today_snapshot";
 import { IndexPage } from "./index_page";
 
 /** Created once per app; the logo page starts it up (not here: React may call this twice). */
@@ -11,6 +12,7 @@ function createRootModel(): AppModel {
   const model = new AppModel();
   // A rebuild: every screen that reads the login renders again; the page stack stays as it is.
   model.loginEvents.listen(() => model.notifyListeners());
+  recordTodaySnapshot(model);
   return model;
 }
 

@@ -42,7 +42,7 @@ const NoteCard = memo(function NoteCard({
     if (!result.success) ToastUtils.showToast(result.message);
   };
   return (
-    <div className="todo-card" data-testid="todo-card">
+    <div className="todo-card" data-testid="todo-card" data-note-id={todo.id}>
       <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
         <button
           type="button"
