@@ -408,7 +408,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
 }
 
 /** Today's cards and the add button, the snapshot's or the live page's, whichever comes first. */
-const CARDS_READY = `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page .home-fab")`;
+const CARDS_READY = `document.querySelector(".todo-card") && document.querySelector(".home-fab")`;
 /** The live page, the snapshot gone: a tap works. */
 const HOME_READY = `!document.getElementById("today-snapshot") && document.querySelector("ion-nav .tab-home-page .todo-card") && document.querySelector("ion-nav .tab-home-page .home-fab")`;
 const BARE_READY = `document.querySelector(".bare-button.hydrated")`;

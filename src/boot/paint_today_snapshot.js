@@ -62,7 +62,7 @@
 
   var overlay = el("div", "ion-page today-snapshot");
   overlay.id = "today-snapshot";
-  var page = el("div", "ion-page tab-home-page", el("div", "ion-page", overlay));
+  var page = el("div", "ion-page", el("div", "ion-page", overlay));
   var home = el("div", "ion-page", page);
   var bar = el("header", "home-bar", home);
   var row = el("div", "bar-row", bar);
