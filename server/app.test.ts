@@ -110,7 +110,16 @@ describe("companion service", () => {
       json: { list: [{ id: "x" }], userId: a.userId },
       headers: { authorization: `Bearer ${a.secureToken}` },
     });
-    expect(bad.status).toBe(400);
+    expect(bad.body).toEqual({
+      resultCode: 0,
+      message: "",
+      data: { count: 0, refused: [{ index: 0, message: "便签格式错误，未同步" }] },
+    });
+    const notAList = await call(PATHS.upload, {
+      json: { list: "x", userId: a.userId },
+      headers: { authorization: `Bearer ${a.secureToken}` },
+    });
+    expect(notAList.status).toBe(400);
   });
 
   it("refuses an oversized body with an envelope and no internals", async () => {

@@ -1,6 +1,7 @@
 // Entry: the database opens first, its worker and wasm loading while the UI's code is fetched and
 // parsed and the preferences are read; the UI shows its logo page meanwhile and reads no note
 // before the open has succeeded.
+import "./styles";
 import { DatabaseUtils } from "./db/DatabaseUtils";
 import { SPUtil } from "./utils/sp_utils";
 

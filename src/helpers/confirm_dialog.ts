@@ -1,4 +1,5 @@
 import { createAlert } from "./alert";
+import "./confirm_dialog.css";
 
 /** Maps how the question was closed to its answer: "是" true, "否" false, anything else none. */
 export function confirmAnswer(role: string | undefined): boolean | undefined {

@@ -5,6 +5,7 @@ import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
+import "./index_page.css";
 
 const permissionMessages = [
   "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置",

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from "react";
 import type { VersionInfo } from "../../protocol/wire";
 import { afterNextFrameWhenIdle } from "../utils/when_idle";
 import { checkForUpdate, openDownload, postponeUpdate } from "./update_check";
+import "./updater_page.css";
 
 function showNewVersionAppDialog(version: VersionInfo): void {
   void createAlert({

@@ -1,7 +1,8 @@
-import { App } from "@capacitor/app";
-import { createAnimation, type AnimationBuilder } from "@ionic/react";
 import type { ReactElement } from "react";
 import { isNativePlatform } from "../platform";
+import { overlayToClose, trackLeavingAlerts } from "./back_targets";
+import { installHardwareBack } from "./hardware_back";
+import { fade } from "./page_fade";
 
 /** A page, or the promise of one whose code is still to be loaded. */
 export type PageBuilder = () => ReactElement | Promise<ReactElement>;
@@ -11,22 +12,6 @@ export interface FadeOptions {
   /** With `isReplace`: the page below the top one goes too, as when a saved note opens a new home. */
   replaceOpener?: boolean;
 }
-
-const FADE_MS = 300;
-
-/** 300 ms of opacity, in and out; the page below stays painted under it. */
-const fade: AnimationBuilder = (
-  _base,
-  opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string },
-) => {
-  const back = opts.direction === "back";
-  const el = back ? opts.leavingEl : opts.enteringEl;
-  return createAnimation()
-    .addElement(el ?? opts.enteringEl)
-    .duration(FADE_MS)
-    .easing("ease-out")
-    .fromTo("opacity", back ? "1" : "0", back ? "0" : "1");
-};
 
 interface Entry {
   dismissCallBack?: (value: unknown) => void;
@@ -38,6 +23,7 @@ interface Entry {
  * every pop goes through history.back(), so the browser's back button and the stack stay in step;
  * a replace swaps the entry instead, which is why "back" from the home page leaves the app.
  * A fade page that is see-through (class "see-through") keeps the page below painted: see theme.css.
+ * What back closes before a page is in back_targets.ts.
  */
 export class NavigatorUtils {
   static #nav: HTMLIonNavElement | undefined;
@@ -90,7 +76,7 @@ export class NavigatorUtils {
 
   /** The back action: the top dialog, then the drawer of the top page, then the page; false at the root. */
   static async back(): Promise<boolean> {
-    const close = overlayToClose();
+    const close = await overlayToClose(await NavigatorUtils.#topPage());
     if (close) await close();
     else if (NavigatorUtils.#entries.length > 1) NavigatorUtils.pop();
     else return false;
@@ -100,24 +86,8 @@ export class NavigatorUtils {
   /** Wires the browser's back button and, on phones, the hardware one. Called once at start. */
   static installBackHandling(): void {
     window.addEventListener("popstate", () => void NavigatorUtils.#onPopState());
-    // An alert on its way out stays in the DOM for its animation; the back action must look past it.
-    document.addEventListener("ionAlertWillDismiss", (ev) => {
-      (ev.target as HTMLElement).dataset.dismissing = "true";
-    });
-    if (isNativePlatform()) {
-      // With a listener present, Capacitor hands the button to Ionic's ionBackButton chain.
-      void App.addListener("backButton", () => undefined);
-      document.addEventListener("ionBackButton", (ev) => {
-        // Below overlays (100), above the menu (99): a drawer left open under the top page must not
-        // swallow the press.
-        (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
-          99.5,
-          () => {
-            void NavigatorUtils.back().then((handled) => (handled ? undefined : App.exitApp()));
-          },
-        );
-      });
-    }
+    trackLeavingAlerts();
+    if (isNativePlatform()) installHardwareBack(() => NavigatorUtils.back());
   }
 
   /** Pushes `page` in place of the top `replaced` pages (0: on top of them). */
@@ -176,7 +146,7 @@ export class NavigatorUtils {
     NavigatorUtils.#popRequested = false;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
-    const close = requested ? undefined : overlayToClose();
+    const close = requested ? undefined : await overlayToClose(await NavigatorUtils.#topPage());
     if (close && NavigatorUtils.#entries.length > 1) {
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
       await close();
@@ -194,56 +164,8 @@ export class NavigatorUtils {
   static get isAttached(): boolean {
     return NavigatorUtils.#nav !== undefined;
   }
-}
 
-/** The alert on top, if the back action may close it; a question that waits for an answer is skipped. */
-function topAlert(): HTMLIonAlertElement | undefined {
-  const alerts = [
-    ...document.querySelectorAll<HTMLIonAlertElement>(
-      "ion-alert:not(.overlay-hidden):not([data-dismissing])",
-    ),
-  ];
-  const top = alerts.at(-1);
-  return top?.dataset.noBack ? undefined : top;
-}
-
-function waitingQuestion(): boolean {
-  return (
-    document.querySelector(
-      "ion-alert[data-no-back]:not(.overlay-hidden):not([data-dismissing])",
-    ) !== null
-  );
-}
-
-function topPage(): Element | undefined {
-  const pages = document.querySelectorAll("ion-nav > .ion-page, ion-nav > div > .ion-page");
-  return pages[pages.length - 1];
-}
-
-/**
- * What the back action closes before any page: the top dialog, else the drawer of the top page.
- * A question that waits for its answer takes the press and closes nothing.
- */
-function overlayToClose(): (() => Promise<unknown>) | undefined {
-  if (waitingQuestion()) return () => Promise.resolve();
-  const alert = topAlert();
-  if (alert) return () => alert.dismiss(undefined, "backdrop");
-  const menu = openMenuOfTopPage();
-  if (menu) return () => closeMenu(menu);
-  return undefined;
-}
-
-/** A menu still sliding open refuses to close; wait for it to settle and ask again. */
-async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
-  for (let attempt = 0; attempt < 25; attempt++) {
-    if (await menu.close()) return;
-    if (!menu.classList.contains("show-menu")) return;
-    await new Promise((r) => setTimeout(r, 100));
+  static async #topPage(): Promise<Element | undefined> {
+    return (await NavigatorUtils.#nav?.getActive())?.element;
   }
-}
-
-function openMenuOfTopPage(): HTMLIonMenuElement | undefined {
-  const page = topPage();
-  const menu = page?.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
-  return menu ?? undefined;
 }

@@ -1,4 +1,5 @@
 import { toastController, type ToastOptions } from "@ionic/core/components";
+import "./toast_utils.css";
 
 // The toast's element code comes with the first notice or the idle fetch of the pages, whichever
 // is first: no start needs it. (The import is the loader's once; defining is a no-op the second time.)

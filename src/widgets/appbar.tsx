@@ -3,6 +3,8 @@ import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { BarButton } from "./bar_button";
+import "./bar.css";
+import "./appbar.css";
 
 /**
  * The app bar of a pushed page: its title, a back arrow, and the page's own actions (`BarButton`s).

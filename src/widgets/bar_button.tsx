@@ -1,4 +1,5 @@
 import { PlainIcon } from "./plain_icon";
+import "./bar_button.css";
 
 /**
  * A round icon button in a bar, in each platform's look. A module of its own: the home page's menu

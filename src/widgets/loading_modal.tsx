@@ -1,5 +1,6 @@
 import { useAppModelValue } from "../models/app_model_context";
 import { IonSpinner } from "./deferred_controls";
+import "./loading_modal.css";
 
 /** Covers its area, takes every tap, cannot be dismissed. */
 export function LoadingModal() {

@@ -1,4 +1,5 @@
 import { IonInput, IonTextarea } from "./deferred_controls";
+import "./boxed_field.css";
 
 /** The title and content fields of the editor and the detail pages. */
 export function NoteFields({

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import "./plain_icon.css";
 
 // What Ionic's icon element gives these pictures in its own styles; a picture drawn by CSS needs it inside.
 const ICON_STYLE =

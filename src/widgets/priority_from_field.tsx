@@ -2,6 +2,7 @@ import { IonIcon } from "./ionic_control";
 import { checkmark } from "ionicons/icons";
 import { PRIORITY_COLORS } from "../commons/style";
 import { PRIORITIES, Priority } from "../models/priority";
+import "./priority_from_field.css";
 
 const NAMES: Record<Priority, string> = {
   [Priority.High]: "高",

@@ -1,5 +1,6 @@
 import { IonIcon } from "./ionic_control";
 import { IonButton } from "./deferred_controls";
+import "./rounded_button.css";
 
 export function RoundedButton({
   label,

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "./deferred_controls";
+import "./swipe_action.css";
 
 /** A card that, swiped to the left (or its revealed button tapped), runs one action. */
 export function SwipeAction({

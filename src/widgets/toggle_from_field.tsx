@@ -1,5 +1,6 @@
 import { IonIcon } from "./ionic_control";
 import { checkbox, squareOutline } from "ionicons/icons";
+import "./toggle_from_field.css";
 
 /** One blue button: a check mark when on, an empty box when off. */
 export function ToggleFormField({

@@ -1,5 +1,7 @@
 import { IonInput } from "../../widgets/deferred_controls";
 import { isEmail } from "../../../protocol/validation";
+import "../../widgets/boxed_field.css";
+import "./auth_form.css";
 
 /** The e-mail check of both forms; the expression is unanchored on purpose. */
 export const emailError = (text: string): string | undefined =>

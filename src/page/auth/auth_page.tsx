@@ -13,6 +13,7 @@ import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
 import { Pages } from "../pages";
 import { FormField, emailError } from "./auth_form";
+import "./auth_page.css";
 
 /** The agreement's reminder stays clear of the agreement row it is about. */
 const AWAY_FROM_THE_ROW = { position: "bottom" } as const;

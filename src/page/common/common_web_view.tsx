@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { AppBar } from "../../widgets/appbar";
+import "./common_web_view.css";
 
 /** The privacy page in a frame that may run no scripts. */
 export function CommonWebView({ url, title }: { url: string; title: string }) {

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { useAppModel } from "../../models/app_model_context";
 import { NavigatorUtils } from "../../utils/navigator_utils";
 import { StoragePermission, type PermissionStatus } from "../../utils/storage_permission";
+import "./permission_request.css";
 
 export interface PermissionRequestProps {
   permission: typeof StoragePermission;

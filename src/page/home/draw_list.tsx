@@ -8,6 +8,7 @@ import {
   settingsOutline,
   trashOutline,
 } from "ionicons/icons";
+import "./draw_list.css";
 import { useEffect, useRef } from "react";
 import { useAppModelValue } from "../../models/app_model_context";
 import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";

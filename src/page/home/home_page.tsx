@@ -11,6 +11,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from "react";
+import "./home_page.css";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel, useAppModelValue } from "../../models/app_model_context";
 import type { AppModel } from "../../models/app_model";
@@ -96,6 +97,9 @@ function ListPage({ kind }: { kind: ListPageKind }) {
     isLoadingMore.current = false;
     if (result === undefined) ToastUtils.showToast("已是最后一页");
     else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
+    // The next page takes the place of this one: it is read from its top, and a shorter page
+    // left scrolled to its bottom could not be scrolled to its end again.
+    else void content.current?.scrollToTop(0);
   };
 
   // The browser's own end of a scroll: Ionic's ionScrollEnd comes a polling interval later.

@@ -1,3 +1,4 @@
+import "./snapshot_hand_over.css";
 /**
  * The end of today's snapshot (painted by src/boot/paint_today_snapshot.js): it goes once the live
  * home page is up, and the tap it kept, if any, is carried out on the live page's own control.

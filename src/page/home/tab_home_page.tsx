@@ -8,6 +8,8 @@ import { Pages, preloadPages } from "../pages";
 import { deferred } from "../../widgets/deferred";
 import { MenuButton } from "../../widgets/menu_button";
 import { PlainIcon } from "../../widgets/plain_icon";
+import "../../widgets/bar.css";
+import "./tab_home_page.css";
 
 const Drawer = deferred(() => import("./draw_list").then((m) => m.Drawer));
 const WeeklyTaskView = deferred(() =>

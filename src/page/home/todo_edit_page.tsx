@@ -16,6 +16,7 @@ import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
 import { homePage } from "../index_page";
+import "./todo_edit_page.css";
 
 /**
  * Writes a new note or changes the current one. The form is plain React state: four fields and one

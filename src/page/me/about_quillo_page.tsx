@@ -5,6 +5,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { MeCell } from "./me_cell";
+import "./about_quillo_page.css";
 
 export function AboutQuilloPage() {
   return (

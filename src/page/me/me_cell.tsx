@@ -1,3 +1,4 @@
+import "./me_cell.css";
 /** A tappable row: a leading picture, a title, an arrow, and a grey line below. */
 export function MeCell({
   onTap,

@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
+import "./settings_page.css";
 
 export function SettingsPage() {
   const model = useAppModel();

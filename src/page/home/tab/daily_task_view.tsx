@@ -4,6 +4,7 @@ import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
 import { useAfterFirstPaint } from "../../../widgets/after_first_paint";
+import "./daily_task_view.css";
 
 /** As many cards as the tallest phone shows under the summary; a longer day paints the rest a frame later. */
 const CARDS_IN_VIEW = 10;

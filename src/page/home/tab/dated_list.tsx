@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { Todo } from "../../../records/todo_record";
+import "./dated_list.css";
 
 /** "yyyy-MM-dd " of a note: the first 11 characters of its creation time. */
 export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0, 11);

@@ -1,5 +1,6 @@
 import { lightFormat } from "date-fns";
 import type { TodayRemain } from "../../../models/today_remain_model";
+import "./task_summary_card.css";
 
 export function greetingFor(hour: number): string {
   if (hour >= 21) return "晚上好，";

@@ -4,6 +4,7 @@ import {
   createOutline,
   ellipseOutline,
 } from "ionicons/icons";
+import "./todo_card.css";
 import { memo } from "react";
 import { PRIORITY_COLORS } from "../../../../commons/style";
 import { useAppModel } from "../../../../models/app_model_context";
