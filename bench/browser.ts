@@ -135,35 +135,34 @@ async function coldStarts(
       slowdown === "page"
         ? await throttled(context)
         : (context.pages()[0] ?? (await context.newPage()));
-    await page.addInitScript(
-      ([conditions, withoutSnapshot]) => {
-        if (withoutSnapshot) localStorage.removeItem("tovarel-today");
-        const holds = conditions.map((c) => new Function(`return Boolean(${c})`) as () => boolean);
-        const at = conditions.map(() => NaN);
-        (window as { benchTimes?: number[] }).benchTimes = at;
+    // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
+    await page.addInitScript({
+      content: `(() => {
+        if (${plain}) localStorage.removeItem("tovarel-today");
+        const holds = ${JSON.stringify(ready)}.map((c) => new Function("return Boolean(" + c + ")"));
+        const at = holds.map(() => NaN);
+        window.benchTimes = at;
         const frame = () => {
           const now = holds.map((h, i) => Number.isNaN(at[i]) && h());
-          if (now.some(Boolean))
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const t = performance.now();
-                now.forEach((held, i) => held && (at[i] = t));
-                if (at.some(Number.isNaN)) requestAnimationFrame(frame);
-              }, 0),
-            );
-          else requestAnimationFrame(frame);
+          if (!now.some(Boolean)) return requestAnimationFrame(frame);
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const t = performance.now();
+              now.forEach((held, i) => held && (at[i] = t));
+              if (at.some(Number.isNaN)) requestAnimationFrame(frame);
+            }, 0),
+          );
         };
         requestAnimationFrame(frame);
-      },
-      [ready, plain] as const,
-    );
+      })();`,
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => !(window as { benchTimes?: number[] }).benchTimes!.some(Number.isNaN),
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
-    return await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
+    for (let waited = 0; ; waited += 100) {
+      const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
+      if (!times.some(Number.isNaN)) return times;
+      if (waited > 120_000) throw new Error(`${url} never showed ${ready.join(" / ")}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   } finally {
     await context.close();
   }
@@ -225,7 +224,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
       await context.close();
       const loggedIn = await withLogin(copyProfile(profile), `start${Date.now()}@example.com`);
-      return coldStartRows("10,000 notes", 10_000, profile, loggedIn, bareProfile);
+      return await coldStartRows("10,000 notes", 10_000, profile, loggedIn, bareProfile);
     }
 
     // The database, unthrottled, through the worker's message round trip.
