@@ -1,3 +1,6 @@
+import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
+import { shiftDay } from "../src/records/plan";
+import { DateTimeUtils } from "../src/utils/date_time_utils";
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   cpSync,
@@ -288,6 +291,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
+    rows.push(await plannedToday(page));
     rows.push(...(await searchBench(page)));
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
@@ -766,6 +770,33 @@ async function cardRenders(): Promise<Row[]> {
     }
   }
   return rows;
+}
+
+/**
+ * Today's query with carry-over at 100,000 notes, in the worker: every note given a day, one in 500
+ * left undone (200 overdue) and one in 1,000 repeating. The notes are put back as they were after.
+ */
+async function plannedToday(page: Page): Promise<Row> {
+  const sql = (q: string) => page.evaluate((s) => window.tovarelTest!.rows(s), q);
+  await sql(
+    "update todos set doneDays = isDone, day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
+  );
+  const today = DateTimeUtils.getCurrentDay();
+  const params = [shiftDay(today, -6), today, today, DateTimeUtils.getBeforeWeekTime()];
+  const ms = await page.evaluate(([q, p]) => window.tovarelTest!.timeInWorker(q, p, 15, 10), [
+    PLANNED_QUERY,
+    params,
+  ] as const);
+  await sql(
+    "update todos set isDone = cast(doneDays as integer), doneDays = null, day = null, repeat = null",
+  );
+  return [
+    "db (web worker)",
+    "today's query with carry-over, 100,000 notes (200 overdue, 100 repeating)",
+    ms,
+    "ms",
+    "≤ 1 ms",
+  ];
 }
 
 /**

@@ -7,6 +7,7 @@ import { AppModel } from "../src/models/app_model";
 import { Todo } from "../src/records/todo_record";
 import { bulkNotes } from "../src/testing/fixtures";
 import { DateTimeUtils } from "../src/utils/date_time_utils";
+import { shiftDay } from "../src/records/plan";
 import { median, type Row } from "./report";
 
 async function timeIt(runs: number, fn: () => Promise<unknown>): Promise<number> {
@@ -48,11 +49,13 @@ export async function nodeDatabase(): Promise<Row[]> {
     for (const size of [10_000, 100_000]) {
       if (size === 100_000) await bulk(90_000);
       const label = `${size.toLocaleString("en")} rows`;
+      const goal = size === 100_000 ? "≤ 1 ms" : undefined;
       rows.push([
         "db (Node)",
         `queryAllTodos(0), ${label}`,
         await timeIt(50, () => db.queryAllTodos(0)),
         "ms",
+        goal,
       ]);
       rows.push([
         "db (Node)",
@@ -62,11 +65,39 @@ export async function nodeDatabase(): Promise<Row[]> {
       ]);
       rows.push([
         "db (Node)",
+        `queryRecycleTodos(0), oldest first, ${label}`,
+        await timeIt(50, () => db.queryRecycleTodos(0, true)),
+        "ms",
+        goal,
+      ]);
+      rows.push([
+        "db (Node)",
+        `searchTodos, first page, ${label}`,
+        await timeIt(20, () => db.searchTodos("笔记", 0, 0)),
+        "ms",
+        goal,
+      ]);
+      rows.push([
+        "db (Node)",
         `queryTodayTodos, ${label}`,
         await timeIt(20, () => db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime())),
         "ms",
+        goal,
       ]);
     }
+    // Carry-over at 100,000 notes: every note given a day, one in 500 undone, one in 1,000 repeating.
+    await db.dbHandle!.run(
+      "update todos set day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
+    );
+    const today = DateTimeUtils.getCurrentDay();
+    rows.push([
+      "db (Node)",
+      "queryPlannedTodos, rows to records, 100,000 notes (300 shown)",
+      await timeIt(20, () =>
+        db.queryPlannedTodos(today, shiftDay(today, -6), DateTimeUtils.getBeforeWeekTime()),
+      ),
+      "ms",
+    ]);
     const model = new AppModel();
     rows.push([
       "model (Node)",

@@ -278,7 +278,7 @@ process.stdin.on("data", () => (running = false));
     times.push(performance.now() - s);
     await new Promise((r) => setTimeout(r, 20));
   }
-  process.stdout.write(JSON.stringify(times));
+  process.stdout.write(JSON.stringify(times), () => process.exit(0));
 })();`;
 
 /** The longest an ordinary request waited, asked every 20 ms while `during` runs. */

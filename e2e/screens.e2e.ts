@@ -88,6 +88,21 @@ for (const { platform, scheme } of VARIANTS) {
       { title: "给妈妈打电话", content: "", createTime: daysAgo(2), priority: "Priority.Medium" },
       { title: "交水电费", content: "", createTime: daysAgo(3), isDone: true },
       { title: "去年的旧笔记", content: "很久以前", createTime: "2024-03-01 09:00:00" },
+      {
+        title: "写周报",
+        content: "",
+        createTime: daysAgo(2, "09:00:00"),
+        day: daysAgo(2).slice(0, 10),
+        time: "17:30",
+      },
+      {
+        title: "吃维生素",
+        content: "",
+        createTime: daysAgo(4, "09:00:00"),
+        day: daysAgo(4).slice(0, 10),
+        repeat: "daily",
+        time: "08:00",
+      },
       { title: "不要了", content: "已删除", createTime: daysAgo(5), deleted: 1 },
     ]);
     await page.reload();
@@ -96,7 +111,7 @@ for (const { platform, scheme } of VARIANTS) {
     await homePage(page).getByText("每周").click();
     await expect(homePage(page).getByText("给妈妈打电话")).toBeVisible();
     await screen("home-weekly");
-    await homePage(page).getByText("每天").click();
+    await homePage(page).getByText("每天", { exact: true }).click();
 
     await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
     await expect(top(page).locator(".todo-editor-page")).toBeVisible();
@@ -107,6 +122,11 @@ for (const { platform, scheme } of VARIANTS) {
     await top(page).getByLabel("标题").fill("周末大扫除");
     await top(page).getByLabel("内容").fill("厨房、阳台、窗户");
     await screen("editor-filled");
+    await top(page).getByRole("button", { name: "明天" }).click();
+    await top(page).getByLabel("提醒时间").fill("09:30");
+    await top(page).getByRole("button", { name: "工作日" }).click();
+    await top(page).locator(".plan-fields").scrollIntoViewIfNeeded();
+    await screen("editor-plan");
     await top(page).getByRole("button", { name: "删除" }).click();
     await expect(dialog(page).getByText("确认删除吗?")).toBeVisible();
     await screen("delete-question");
@@ -179,6 +199,13 @@ for (const { platform, scheme } of VARIANTS) {
     await drawer();
     await expect(row("阿明")).toBeVisible();
     await screen("drawer-logged-in");
+    await row("系统设置").click();
+    await expect(top(page).getByText("注销账号")).toBeVisible();
+    await screen("settings-logged-in");
+    await top(page).getByText("注销账号").click();
+    await expect(dialog(page).getByLabel("密码")).toBeVisible();
+    await screen("delete-account");
+    await dialog(page).getByRole("button", { name: "取消" }).click();
 
     expect(faults).toEqual([]);
   });

@@ -20,7 +20,10 @@ const registerBody = z.object({
   password: z.string().max(1024).refine(isRegisterPassword),
 });
 
-/** Registration, login and logout. */
+const deleteBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
+const WRONG_PASSWORD = "密码错误";
+
+/** Registration, login, logout and the deletion of an account. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { config, db, hasher, throttle } = ctx;
 
@@ -104,6 +107,34 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // The same answer whether the token lived or not: logging out twice is no error.
     return send(reply, 200, { resultCode: 0, message: "" });
   });
+
+  // Needs both the live token and the password: a phone left unlocked, or a token that leaked,
+  // is not enough to erase the account. Wrong passwords count in the login throttle like logins.
+  app.post(
+    PATHS.deleteAccount,
+    { config: flat, onRequest: ctx.requireToken(bearerToken) },
+    async (req, reply) => {
+      const body = deleteBody.safeParse(req.body);
+      if (!body.success) return refuse(reply, 400, MESSAGES.badBody);
+      const { email, password } = body.data;
+      const account = await db.accountByEmail(email);
+      if (!account || account.id !== req.userId) return refuse(reply, 401, MESSAGES.badToken);
+      const known = await knownClient(req, account);
+      const attempt = await throttle.reserveLogin(clientGroup(req.ip), email, known?.key);
+      if (attempt.waitMs > 0) return tooMany(reply, attempt.waitMs);
+      let ok: boolean;
+      try {
+        ok = await hasher.verify(password, account.passwordHash);
+      } catch (error) {
+        await throttle.refund(attempt);
+        throw error;
+      }
+      if (!ok) return send(reply, 200, { resultCode: 1, message: WRONG_PASSWORD });
+      await throttle.loginSucceeded(attempt);
+      await db.deleteAccount(account.id);
+      return send(reply, 200, { resultCode: 0, message: "" });
+    },
+  );
 }
 
 function accountData(account: Account, token: string) {

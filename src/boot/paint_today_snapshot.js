@@ -11,7 +11,7 @@
   } catch (e) {
     return;
   }
-  if (!snapshot || snapshot.v !== 1 || START_CSS.length === 0) return;
+  if (!snapshot || snapshot.v !== 2 || START_CSS.length === 0) return;
   var now = new Date();
   var two = function (n) {
     return (n < 10 ? "0" : "") + n;
@@ -96,10 +96,21 @@
   el("span", "today-status-finish", status, [String(snapshot.remain[0]), "/"]);
   el("span", "today-status-total", status, String(snapshot.remain[1]));
   el("div", "separator", content);
+  // Headed sections as the live page draws them: the first heading opens a section that holds
+  // its cards and the next heading, whose cards follow the section.
+  var headed = null;
   snapshot.sections.forEach(function (section) {
-    if (section.heading) el("div", "today-section-heading", content, section.heading);
+    var parent = content;
+    if (section.heading && !headed) {
+      headed = el("section", "overdue-section", content);
+      headed.setAttribute("aria-label", section.heading);
+      el("h2", "overdue-heading", headed, section.heading);
+      parent = headed;
+    } else if (section.heading) {
+      el("h2", "overdue-heading today-heading", headed, section.heading);
+    }
     section.cards.forEach(function (note) {
-      var c = el("div", "todo-card", content);
+      var c = el("div", "todo-card", parent);
       var strip = el("div", "todo-card-strip", c);
       strip.style.background = note.color;
       var done = button(
@@ -112,6 +123,8 @@
       var text = el("div", "todo-card-text", c);
       el("div", note.done ? "todo-card-title done" : "todo-card-title", text, note.title);
       el("div", "todo-card-time", text, ["创建日期：", note.time]);
+      if (note.plan)
+        el("div", note.plan.late ? "todo-card-plan late" : "todo-card-plan", text, note.plan.text);
       icon(
         button("todo-card-open", "编辑：" + note.title, c, "open:" + note.id),
         snapshot.icons.edit,

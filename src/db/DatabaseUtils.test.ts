@@ -21,8 +21,9 @@ describe("DatabaseUtils", () => {
     const raw = new Database(file.file, { readonly: true });
     expect(raw.pragma("user_version", { simple: true })).toBe(2);
     expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
-      // SQLite keeps the statement as given, with only its leading keywords upper-cased.
-      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+      // SQLite keeps the statement as given, with only its leading keywords upper-cased, and
+      // writes the added columns after the first ones.
+      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null, day text, time text, repeat text, doneDays text, gid text)",
     );
     raw.close();
   });
@@ -50,31 +51,108 @@ describe("DatabaseUtils", () => {
     raw.close();
   });
 
+  it("adds the day, time, repeat and done days to a table without them, keeping every row as it was", async () => {
+    await db().dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    const old = new Database(file.file);
+    old.exec("drop table todos");
+    old.exec(
+      "create table todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null)",
+    );
+    old
+      .prepare(
+        "insert into todos(title, content, priority, isDone, createTime, deleted) values ('旧', '内容', 'Priority.High', 1, '2024-03-05 08:07:09', 0)",
+      )
+      .run();
+    const before = old.prepare("select * from todos").get();
+    old.close();
+    await DatabaseUtils.db.database;
+    const raw = new Database(file.file, { readonly: true });
+    expect(raw.prepare("select * from todos").get()).toEqual({
+      ...(before as object),
+      day: null,
+      time: null,
+      repeat: null,
+      doneDays: null,
+      // The sync's global id, given once.
+      gid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    raw.close();
+    const [note] = await DatabaseUtils.db.queryAllList();
+    expect(note.day).toBeUndefined();
+    // A second open finds the columns there and adds nothing.
+    await DatabaseUtils.db.dbHandle!.close();
+    DatabaseUtils.resetForTests();
+    await DatabaseUtils.db.database;
+    expect(await DatabaseUtils.db.queryAllList()).toEqual([note]);
+  });
+
+  it("finds the home page's planned, overdue, repeating and older notes, each through its own index", async () => {
+    const plan = (await DatabaseUtils.db.dbHandle!.query(
+      "explain query plan select * from todos where (deleted = 0 and day >= ? and day <= ?) or (deleted = 0 and isDone = 0 and day < ?) or (deleted = 0 and repeat is not null) or (deleted = 0 and createTime > ? and day is null)",
+      ["2026-12-14", "2026-12-20", "2026-12-20", "2026-12-14 10:00:00"],
+    )) as { detail: string }[];
+    const detail = plan.map((p) => p.detail).join("; ");
+    for (const index of [
+      "todos_by_side_and_day",
+      "todos_open_by_day",
+      "todos_repeating",
+      "todos_by_side_and_time",
+    ])
+      expect(detail).toContain(`USING INDEX ${index}`);
+    expect(detail).not.toMatch(/SCAN todos/);
+  });
+
+  it("reads the home page's notes for a day: its own, the week's, the undone past ones, the repeating ones", async () => {
+    await insertAll([
+      makeTodo({ title: "today", day: "2026-12-20" }),
+      makeTodo({ title: "tomorrow", day: "2026-12-21" }),
+      makeTodo({ title: "week, done", day: "2026-12-14", isDone: true }),
+      makeTodo({ title: "long ago, done", day: "2026-01-01", isDone: true }),
+      makeTodo({ title: "long ago, open", day: "2026-01-01" }),
+      makeTodo({ title: "daily", day: "2025-01-01", repeat: "daily" }),
+      makeTodo({ title: "old version", createTime: "2026-12-19 12:00:00" }),
+      makeTodo({ title: "old version, older", createTime: "2026-12-01 12:00:00" }),
+      makeTodo({ title: "binned", day: "2026-12-20", deleted: 1 }),
+    ]);
+    const found = await db().queryPlannedTodos("2026-12-20", "2026-12-14", "2026-12-14 10:00:00");
+    expect(found.map((t) => t.title).sort()).toEqual(
+      ["today", "week, done", "long ago, open", "daily", "old version"].sort(),
+    );
+  });
+
   it.each([
     [
       "today's notes",
-      "select * from todos where deleted = 0 and createTime > ? order by id desc",
+      "select * from todos where deleted = 0 and createTime > ? order by createTime desc, id desc",
       ["2024-01-01"],
-      "todos_by_side_and_time",
+      "INDEX todos_by_side_and_time",
     ],
     [
-      "a history page",
-      "select * from todos where deleted = 0 order by id desc limit ? offset ?",
-      [20, 40],
-      "todos_by_side_and_id",
+      "a history page, skipping its offset in the index",
+      "select id from todos where deleted = ? order by createTime desc, id desc limit ? offset ?",
+      [0, 20, 40],
+      "COVERING INDEX todos_by_side_and_time",
     ],
     [
-      "a bin page",
-      "select * from todos where deleted = 1 order by id desc limit ? offset ?",
-      [20, 0],
-      "todos_by_side_and_id",
+      "a bin page, oldest first",
+      "select id from todos where deleted = ? order by createTime asc, id asc limit ? offset ?",
+      [1, 20, 0],
+      "COVERING INDEX todos_by_side_and_time",
+    ],
+    [
+      "a search page in creation order",
+      "select * from todos where deleted = ? and title like ? order by createTime desc, id desc limit 20",
+      [0, "%a%"],
+      "INDEX todos_by_side_and_time",
     ],
   ])("finds %s through an index, without a scan of the table", async (_, sql, params, index) => {
     await DatabaseUtils.db.dbHandle!.transaction(bulkNotes(2000, 50, "2026-12-20 08:00:00"));
     const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${sql}`, params)) as {
       detail: string;
     }[];
-    expect(plan.map((p) => p.detail).join("; ")).toContain(`USING INDEX ${index}`);
+    expect(plan.map((p) => p.detail).join("; ")).toContain(`USING ${index}`);
+    expect(plan.map((p) => p.detail).join("; ")).not.toContain("TEMP B-TREE");
     expect(plan.map((p) => p.detail).join("; ")).not.toMatch(/SCAN todos(?! USING)/);
   });
 
@@ -102,6 +180,25 @@ describe("DatabaseUtils", () => {
     expect(await ids(0)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
     expect(await ids(40)).toEqual([5, 4, 3, 2, 1]);
     expect(await ids(45)).toEqual([]);
+  });
+
+  it("orders the history, the bin and the search by creation time, not by when a note was stored", async () => {
+    // An import adds old notes after new ones: their ids are higher, their times earlier.
+    await insertAll([
+      makeTodo({ title: "今天 1", createTime: "2026-12-20 09:00:00" }),
+      makeTodo({ title: "今天 2", createTime: "2026-12-20 09:00:00" }),
+      makeTodo({ title: "旧 1", createTime: "2020-01-03 10:00:00" }),
+      makeTodo({ title: "旧 2", createTime: "2021-05-01 10:00:00" }),
+    ]);
+    const newest = ["今天 2", "今天 1", "旧 2", "旧 1"];
+    expect((await db().queryAllTodos(0)).map((t) => t.title)).toEqual(newest);
+    expect((await db().queryAllTodos(0, true)).map((t) => t.title)).toEqual([...newest].reverse());
+    expect((await db().searchTodos("", 0, 0)).map((t) => t.title)).toEqual(newest);
+    for (const t of await db().queryAllList()) await db().deleteTodo1(t.id!);
+    expect((await db().queryRecycleTodos(0)).map((t) => t.title)).toEqual(newest);
+    expect((await db().queryRecycleTodos(0, true)).map((t) => t.title)).toEqual(
+      [...newest].reverse(),
+    );
   });
 
   it("keeps recycled notes out of the live queries and in the whole list", async () => {

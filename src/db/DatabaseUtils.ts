@@ -1,14 +1,26 @@
 import { SYNC_LIMITS } from "../../protocol/limits";
 import { Todo } from "../records/todo_record";
 import { isNativePlatform } from "../platform";
+import { SYNCED_FIELDS, HybridClock } from "../../protocol/sync";
 import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
+import { NEW_DEVICE_ID, NEW_GLOBAL_ID, SyncTables, syncSchemaSteps } from "./sync_tables";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
+const ALL_FIELDS = SYNCED_FIELDS.map((f) => f.field);
 /** A note's JSON beyond its two texts: keys, punctuation, priority and time, generously. */
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
 const SCHEMA_VERSION = 2;
+/** The home page's notes for a day (see `queryPlannedTodos`); the benchmarks time it as it is. */
+export const PLANNED_QUERY = `select * from todos where
+     (deleted = 0 and day >= ? and day <= ?)
+     or (deleted = 0 and isDone = 0 and day < ?)
+     or (deleted = 0 and repeat is not null)
+     or (deleted = 0 and createTime > ? and day is null)
+   order by createTime desc, id desc`;
+/** Added to the table as text columns, each empty (null) on a note from before them. */
+const PLAN_COLUMNS = ["day", "time", "repeat", "doneDays"] as const;
 
 export type DriverOpener = (dbName: string) => Promise<SqliteDriver>;
 
@@ -39,6 +51,7 @@ export class DatabaseUtils {
   readonly dbName = "quillo.db";
   readonly tableName = "todos";
   dbHandle: SqliteDriver | undefined;
+  #sync: SyncTables | undefined;
   #opening: Promise<void> | undefined;
 
   get database(): Promise<SqliteDriver> {
@@ -75,32 +88,100 @@ export class DatabaseUtils {
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
     }
+    await this.#addPlanColumns(driver);
+    // By what the table holds rather than by a version number, so that other steps can be added
+    // in any order: a table without global ids gets them, its rows' stamps and the sync's tables.
+    const columns = await driver.query(`pragma table_info(${this.tableName})`);
+    if (!columns.some((c) => c.name === "gid")) {
+      const deviceId = NEW_DEVICE_ID();
+      await driver.transaction(syncSchemaSteps(deviceId, new HybridClock(deviceId).tick()));
+    }
+    await driver.transaction(SyncTables.TEMP_TABLES);
+    this.#sync = new SyncTables(() => this.handle(), await SyncTables.open(driver));
     this.dbHandle = driver;
+  }
+
+  /** The sync's own tables, which every change below also writes. */
+  get sync(): SyncTables {
+    if (!this.#sync) throw new DatabaseError("The database is not open");
+    return this.#sync;
+  }
+
+  /**
+   * A note's day, time, repeat rule and done days, added to the table as it is: existing columns
+   * and rows are not touched, so a note from before keeps no day and goes by its creation day.
+   * Decided by the columns present, not by the version number, so that it stacks with any other
+   * step that adds columns of its own.
+   */
+  async #addPlanColumns(driver: SqliteDriver): Promise<void> {
+    const columns = new Set(
+      ((await driver.query(`PRAGMA table_info(${this.tableName})`)) as { name: string }[]).map(
+        (c) => c.name,
+      ),
+    );
+    const missing = PLAN_COLUMNS.filter((c) => !columns.has(c));
+    const indexes = (await driver.query(
+      "select name from sqlite_master where type = 'index' and name = 'todos_open_by_day'",
+    )) as unknown[];
+    if (missing.length === 0 && indexes.length > 0) return;
+    await driver.transaction([
+      ...missing.map((c) => ({ sql: `alter table ${this.tableName} add column ${c} text` })),
+      // Today's and the week's planned notes, the undone ones whose day has passed, and the
+      // repeating ones, each from an index of its own.
+      {
+        sql: `create index if not exists todos_by_side_and_day on ${this.tableName}(deleted, day)`,
+      },
+      {
+        sql: `create index if not exists todos_open_by_day on ${this.tableName}(deleted, isDone, day)`,
+      },
+      {
+        sql: `create index if not exists todos_repeating on ${this.tableName}(deleted, repeat) where repeat is not null`,
+      },
+    ]);
+  }
+
+  /**
+   * Every live note the home page may show on `today`: planned for today or one of the six days
+   * before (`weekStart` on), undone with its day passed, repeating, or, for a note from before days,
+   * created after `since`. Each branch names the bin's side itself so that each finds its index.
+   */
+  async queryPlannedTodos(today: string, weekStart: string, since: string): Promise<Todo[]> {
+    const rows = await this.handle().query(PLANNED_QUERY, [weekStart, today, today, since]);
+    return Todo.fromTodoTableList(rows);
   }
 
   async queryTodayTodos(since: string): Promise<Todo[]> {
     const rows = await this.handle().query(
       "select id, title, content, priority, isDone, createTime, deleted from " +
         this.tableName +
-        " where deleted = 0 and createTime > ? order by id desc",
+        " where deleted = 0 and createTime > ? order by createTime desc, id desc",
       [since],
     );
     return Todo.fromTodoTableList(rows);
   }
 
-  async queryAllTodos(offset: number): Promise<Todo[]> {
-    const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 0 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
-    );
-    return Todo.fromTodoTableList(rows);
+  /** One page of the history in creation order, newest first unless `oldestFirst`. */
+  async queryAllTodos(offset: number, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(0, offset, oldestFirst);
   }
 
   /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
-  async queryRecycleTodos(offset = 0): Promise<Todo[]> {
+  async queryRecycleTodos(offset = 0, oldestFirst = false): Promise<Todo[]> {
+    return this.#page(1, offset, oldestFirst);
+  }
+
+  /**
+   * A page of one side of the bin by creation time, ties by id. The offset is skipped inside the
+   * index alone (it holds the time and the row id), so a page deep in the list reads 20 rows, not
+   * every row before it.
+   */
+  async #page(deleted: 0 | 1, offset: number, oldestFirst: boolean): Promise<Todo[]> {
+    const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
     const rows = await this.handle().query(
-      "select * from " + this.tableName + " where deleted = 1 order by id desc limit ? offset ?",
-      [PAGE_SIZE, offset],
+      `select * from ${this.tableName} where id in
+         (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
+       order by ${order}`,
+      [deleted, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
   }
@@ -110,6 +191,16 @@ export class DatabaseUtils {
       id,
     ]);
     return Todo.fromTodoTableList(rows)[0];
+  }
+
+  /** The notes with these ids that are stored, in id order. */
+  async queryTodos(ids: readonly number[]): Promise<Todo[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.handle().query(
+      `select * from ${this.tableName} where id in (${ids.map(() => "?").join(", ")}) order by id`,
+      ids,
+    );
+    return Todo.fromTodoTableList(rows);
   }
 
   /**
@@ -123,7 +214,7 @@ export class DatabaseUtils {
       "select * from " +
         this.tableName +
         " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
-        " order by id desc limit ? offset ?",
+        " order by createTime desc, id desc limit ? offset ?",
       [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
@@ -174,7 +265,11 @@ export class DatabaseUtils {
    * is a failure rather than a borrowed id.
    */
   async insertTodo(todo: Todo): Promise<Todo> {
-    const [inserted] = await this.handle().transaction([this.#insert(todo, "insert or ignore")]);
+    const gid = NEW_GLOBAL_ID();
+    const [inserted] = await this.handle().transaction([
+      this.#insert(todo, gid, "insert or ignore"),
+      ...this.sync.stamp(ALL_FIELDS, { gid }),
+    ]);
     if (inserted.changes !== 1) throw new DatabaseError("The note was not stored");
     todo.id = inserted.lastInsertRowid;
     return todo;
@@ -182,17 +277,22 @@ export class DatabaseUtils {
 
   /** Many notes in one transaction: all of them are stored, or none. */
   async insertTodos(todos: readonly Todo[]): Promise<void> {
-    await this.handle().transaction(todos.map((todo) => this.#insert(todo, "insert")));
+    await this.handle().transaction(
+      todos.flatMap((todo) => {
+        const gid = NEW_GLOBAL_ID();
+        return [this.#insert(todo, gid, "insert"), ...this.sync.stamp(ALL_FIELDS, { gid })];
+      }),
+    );
   }
 
-  /** The six columns of a new row, all bound; the id is left to the autoincrement. */
-  #insert(todo: Todo, verb: "insert" | "insert or ignore"): Statement {
+  /** The columns of a new row, all bound; the id is left to the autoincrement. */
+  #insert(todo: Todo, gid: string, verb: "insert" | "insert or ignore"): Statement {
     return {
       sql:
         verb +
         " into " +
         this.tableName +
-        " (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, ?)",
+        " (title, content, priority, isDone, createTime, deleted, day, time, repeat, doneDays, gid) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       params: [
         todo.title,
         todo.content ?? "",
@@ -200,56 +300,120 @@ export class DatabaseUtils {
         todo.isDone ? 1 : 0,
         todo.createTime ?? "",
         todo.deleted,
+        todo.day ?? null,
+        todo.time ?? null,
+        todo.repeat ?? null,
+        todo.doneDays ?? null,
+        gid,
       ],
     };
   }
 
+  /**
+   * Writes and stamps only the fields that differ from the stored row, so that a field another
+   * phone changed meanwhile keeps its newer value unless this edit changed it too.
+   */
   async updateTodo(todo: Todo): Promise<number> {
+    if (todo.id === undefined) return 0;
+    const [row] = await this.handle().query("select * from " + this.tableName + " where id = ?", [
+      todo.id,
+    ]);
+    if (!row) return 0;
     const m = todo.toMap();
-    const result = await this.handle().run(
-      "update todos set id = ?, title = ?, content = ?, priority = ?, isDone = ?, createTime = ?, deleted = ? where id = ?",
-      [
-        m.id ?? null,
-        m.title,
-        m.content ?? "",
-        m.priority,
-        m.isDone,
-        m.createTime ?? "",
-        m.deleted,
-        todo.id ?? null,
-      ],
+    // The editor's fields: the done days of a repeating note change only by their own operation.
+    const next: Record<string, string | number | null> = {
+      title: m.title,
+      content: m.content ?? "",
+      priority: m.priority,
+      isDone: m.isDone,
+      createTime: m.createTime ?? "",
+      deleted: m.deleted,
+      day: todo.day ?? null,
+      time: todo.time ?? null,
+      repeat: todo.repeat ?? null,
+    };
+    const changed = SYNCED_FIELDS.filter(
+      (f) => f.column in next && row[f.column] !== next[f.column],
     );
+    if (changed.length === 0) return 1;
+    const [result] = await this.handle().transaction([
+      {
+        sql: `update ${this.tableName} set ${changed.map((f) => `${f.column} = ?`).join(", ")} where id = ?`,
+        params: [...changed.map((f) => next[f.column]), todo.id],
+      },
+      ...this.sync.stamp(
+        changed.map((f) => f.field),
+        { id: todo.id },
+      ),
+    ]);
     return result.changes;
   }
 
   /** The done flag alone, so that a change made elsewhere to the note's other fields stays. */
   async updateDone(id: number, isDone: boolean): Promise<number> {
-    return (
-      await this.handle().run("update " + this.tableName + " set isDone = ? where id = ?", [
-        isDone ? 1 : 0,
-        id,
-      ])
-    ).changes;
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set isDone = ? where id = ?",
+        params: [isDone ? 1 : 0, id],
+      },
+      "isDone",
+      id,
+    );
+  }
+
+  /** A repeating note's done days alone: it is done one day at a time, never for good. */
+  async updateDoneDays(id: number, doneDays: string | undefined): Promise<number> {
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set doneDays = ? where id = ?",
+        params: [doneDays ?? null, id],
+      },
+      "doneDays",
+      id,
+    );
+  }
+
+  /** The live notes that have a time, for the reminders. */
+  async queryTimedTodos(): Promise<Todo[]> {
+    return Todo.fromTodoTableList(
+      await this.handle().query(
+        `select * from ${this.tableName} where deleted = 0 and time is not null`,
+      ),
+    );
   }
 
   async deleteTodo1(id: number): Promise<number> {
-    return (
-      await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id])
-    ).changes;
+    return this.#changeAndStamp(
+      { sql: "update " + this.tableName + " set deleted = 1 where id = ?", params: [id] },
+      "deleted",
+      id,
+    );
   }
 
   /** Out of the recycle bin: the one field the move to the bin changed. */
   async restoreTodo(id: number): Promise<number> {
-    return (
-      await this.handle().run(
-        "update " + this.tableName + " set deleted = 0 where id = ? and deleted = 1",
-        [id],
-      )
-    ).changes;
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set deleted = 0 where id = ? and deleted = 1",
+        params: [id],
+      },
+      "deleted",
+      id,
+    );
   }
 
   async deleteTodo2(id: number): Promise<number> {
-    return (await this.handle().run("delete from todos where id = ?", [id])).changes;
+    const results = await this.handle().transaction([
+      ...this.sync.tombstone(id),
+      { sql: "delete from todos where id = ?", params: [id] },
+    ]);
+    return results[results.length - 1].changes;
+  }
+
+  /** One field's change and its stamp, in one transaction; the stamp only if the row changed. */
+  async #changeAndStamp(change: Statement, field: string, id: number): Promise<number> {
+    const [result] = await this.handle().transaction([change, ...this.sync.stamp([field], { id })]);
+    return result.changes;
   }
 
   private handle(): SqliteDriver {

@@ -52,7 +52,7 @@ describe("AppModel", () => {
     expect(await model.startUp()).toMatchObject({ opened: true });
     expect(titles(model.todayTodos)).toEqual(["今天"]);
     await vi.waitFor(() => {
-      expect(titles(model.todos)).toEqual(["旧的", "今天"]);
+      expect(titles(model.todos)).toEqual(["今天", "旧的"]);
       expect(titles(model.recycleTodos)).toEqual(["删掉的"]);
     });
   });
@@ -112,15 +112,22 @@ describe("AppModel", () => {
       expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 1 });
     });
 
-    it.each(["2024-03-10", "2024-03-10 09:00", "2024-03-10T09:00:00", "2024-03-32 09:00:00", "x"])(
+    // The notes come newest created first, so a bad text that sorts above the good one stops first.
+    it.each([
+      ["2024-03-10", ["good"]],
+      ["2024-03-10 09:00", ["good"]],
+      ["2024-03-10T09:00:00", []],
+      ["2024-03-32 09:00:00", []],
+      ["x", []],
+    ])(
       "stops at a creation time that is not the stored form (%s), keeping what came before",
-      async (bad) => {
+      async (bad, kept) => {
         await insertAll([
           makeTodo({ title: "bad", createTime: bad }),
           makeTodo({ title: "good", createTime: "2024-03-10 09:00:00" }),
         ]);
         await model.fetchTodayTodos();
-        expect(titles(model.todayTodos)).toEqual(["good"]);
+        expect(titles(model.todayTodos)).toEqual(kept);
         expect(model.weekTodos).toEqual([]);
         expect(model.todayRemain).toBeUndefined();
         expect(model.isLoading).toBe(false);

@@ -1,6 +1,9 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { SPUtil } from "../utils/sp_utils";
+import { DateTimeUtils } from "../utils/date_time_utils";
+import { watchDay } from "../utils/day_watch";
 import { afterNextFrameWhenIdle } from "../utils/when_idle";
+import { watchForReturn } from "../sync/sync_triggers";
 import { SettingsModel } from "./settings_model";
 
 /** What start-up found: whether the notes opened. */
@@ -14,6 +17,7 @@ export interface StartUpResult {
  */
 export class AppModel extends SettingsModel {
   #startUp: Promise<StartUpResult> | undefined;
+  #stopWatchingDay: (() => void) | undefined;
 
   /**
    * Start-up, run once however often it is asked for: the notes open, then today's notes and the
@@ -43,6 +47,12 @@ export class AppModel extends SettingsModel {
     void SPUtil.save("permission", true).catch(() => undefined);
   }
 
+  /** Tests end what start-up began. */
+  stopForTests(): void {
+    this.#stopWatchingDay?.();
+    this.#stopWatchingDay = undefined;
+  }
+
   async #runStartUp(): Promise<StartUpResult> {
     try {
       await DatabaseUtils.db.database;
@@ -50,16 +60,21 @@ export class AppModel extends SettingsModel {
       return { opened: false };
     }
     const login = this.autoAuthentication();
-    void this.loadSettings();
-    const today = this.fetchTodayTodos();
+    // Today's tab is split and ordered by the switches: they come first (the store is in memory).
+    const today = this.loadSettings().then(() => this.fetchTodayTodos());
     // The lists the first screen does not show load once it is painted.
     afterNextFrameWhenIdle(() => {
       void this.fetchTodos(0);
       void this.fetchRecycleTodos();
     });
     await Promise.all([today, login]);
-    const userId = this.user?.userId;
-    if (userId) afterNextFrameWhenIdle(() => void this.synTodosToService(userId));
+    // The day ends while the app is open, or passes while it is in the background.
+    this.#stopWatchingDay ??= watchDay(() => void this.refreshDay(), DateTimeUtils.getCurrentDay);
+    // Only what changed since the last exchange goes, once the first screen is up.
+    if (this.user) afterNextFrameWhenIdle(() => this.requestSync(0));
+    watchForReturn(() => {
+      if (this.user) this.requestSync(0);
+    });
     return { opened: true };
   }
 }

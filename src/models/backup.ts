@@ -1,13 +1,15 @@
 import * as z from "zod/mini";
 import { PRIORITIES } from "./priority";
-import { Todo } from "../records/todo_record";
+import { REPEATS, Todo } from "../records/todo_record";
+import { isDayText, isTimeOfDay } from "../records/plan";
 
 /**
  * The backup file: every note with all its fields, under a marker and a format version, so that a
  * file that is not ours, or one a newer app wrote, is told apart before anything is stored.
  */
 export const BACKUP_FORMAT = "tovarel-backup";
-export const BACKUP_VERSION = 1;
+/** 1: the seven fields of a note; 2: its day, time, repeat rule and done days besides. */
+export const BACKUP_VERSION = 2;
 /** Far above a phone's worth of notes (100,000 notes are about 27 MB), far below what hurts. */
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
@@ -21,6 +23,11 @@ const noteSchema = z.object({
   isDone: z.boolean(),
   createTime: z.string().check(z.regex(TIME_TEXT)),
   deleted: z.union([z.literal(0), z.literal(1)]),
+  // Absent in a file of the first version, and on a note without them.
+  day: z.optional(z.string().check(z.refine(isDayText))),
+  time: z.optional(z.string().check(z.refine(isTimeOfDay))),
+  repeat: z.optional(z.enum(REPEATS)),
+  doneDays: z.optional(z.string().check(z.refine((t) => t.split(",").every(isDayText)))),
 });
 
 const fileSchema = z.object({
@@ -45,6 +52,10 @@ export function backupText(todos: readonly Todo[], exportedAt: string): string {
     isDone: t.isDone,
     createTime: t.createTime ?? "",
     deleted: t.deleted === 0 ? 0 : 1,
+    day: t.day,
+    time: t.time,
+    repeat: t.repeat,
+    doneDays: t.doneDays,
   }));
   return JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt, notes });
 }
@@ -79,6 +90,10 @@ export async function readBackup(file: {
         isDone: n.isDone,
         createTime: n.createTime,
         deleted: n.deleted,
+        day: n.day,
+        time: n.time,
+        repeat: n.repeat,
+        doneDays: n.doneDays,
       }),
   );
 }

@@ -1,7 +1,10 @@
+import { lightFormat } from "date-fns";
 import { ChangeNotifier } from "./change_notifier";
 import { Filter } from "./filter";
 import { countTodayRemain, type TodayRemain } from "./today_remain_model";
+import { isDoneOn } from "../records/plan";
 import type { Todo } from "../records/todo_record";
+import { PRIORITIES } from "./priority";
 
 /** The logged-in user; any field is absent when the service's reply lacked it. */
 export interface User {
@@ -12,7 +15,27 @@ export interface User {
 }
 
 /** The lists the screens show, each a view of note ids over the one record of every note. */
-export type ListName = "todos" | "todayTodos" | "weekTodos" | "recycleTodos" | "searchResults";
+export type ListName =
+  "todos" | "todayTodos" | "overdueTodos" | "weekTodos" | "recycleTodos" | "searchResults";
+
+/** How the lists are ordered and split, from the settings; all off until they are loaded. */
+export interface ListOptions {
+  /** The history and the bin oldest first. */
+  readonly oldestFirst: boolean;
+  /** Today's done notes below the open ones. */
+  readonly doneLast: boolean;
+  /** Today's notes by priority, high first. */
+  readonly todayByPriority: boolean;
+  /** Today means created today, as before notes had days: no days, no overdue section. */
+  readonly todayByCreateTime: boolean;
+}
+
+export const LIST_OPTIONS_OFF: ListOptions = {
+  oldestFirst: false,
+  doneLast: false,
+  todayByPriority: false,
+  todayByCreateTime: false,
+};
 
 /**
  * What today's tab shows, in order: sections of notes (a section may have a heading), the count,
@@ -41,10 +64,14 @@ export class CoreModel extends ChangeNotifier {
   readonly #ids: Record<ListName, readonly number[]> = {
     todos: [],
     todayTodos: [],
+    overdueTodos: [],
     weekTodos: [],
     recycleTodos: [],
     searchResults: [],
   };
+  /** The day today's lists were split for, "yyyy-MM-dd"; and when, which the greeting reads. */
+  #homeDay = "";
+  #homeSplitAt = 0;
   /** Whether the last search looked in the recycle bin rather than among the live notes. */
   #searchInBin = false;
   #currentId: number | undefined;
@@ -52,9 +79,7 @@ export class CoreModel extends ChangeNotifier {
   #currentUnstored: Todo | undefined;
   /** Until today's notes are first counted there is no summary to show. */
   #todayCounted = false;
-  /** The day today's list was loaded for, "yyyy-MM-dd". */
-  #todayDay = "";
-  #todayScreen: TodayScreen | undefined;
+  #todayScreen: (TodayScreen & { today: readonly Todo[]; overdue: readonly Todo[] }) | undefined;
 
   /** Bumped by every change of a record or a list: the views are rebuilt lazily once per value. */
   #revision = 0;
@@ -84,6 +109,31 @@ export class CoreModel extends ChangeNotifier {
     return this.#view("weekTodos");
   }
 
+  /** Undone notes whose day has passed, oldest day first: the top of today's tab. */
+  get overdueTodos(): readonly Todo[] {
+    return this.#view("overdueTodos");
+  }
+
+  /** The day today's lists hold, "yyyy-MM-dd" ("" before the first split). */
+  get homeDay(): string {
+    return this.#homeDay;
+  }
+
+  /** When today's lists were last split: a screen that shows the clock draws again after it. */
+  get homeSplitAt(): number {
+    return this.#homeSplitAt;
+  }
+
+  /** Today's date as the editor offers it before the lists are split. */
+  todayText(): string {
+    return lightFormat(new Date(), "yyyy-MM-dd");
+  }
+
+  /** Overridden by the settings; all off here. */
+  protected listOptions(): ListOptions {
+    return LIST_OPTIONS_OFF;
+  }
+
   /** The page of notes the last search found, on the side of the bin it looked at. */
   get searchResults(): readonly Todo[] {
     return this.#view("searchResults");
@@ -98,7 +148,7 @@ export class CoreModel extends ChangeNotifier {
     if (!this.#todayCounted) return undefined;
     const today = this.todayTodos;
     if (this.#remain?.list !== today)
-      this.#remain = { list: today, value: countTodayRemain(today) };
+      this.#remain = { list: today, value: countTodayRemain(today, this.#homeDay) };
     return this.#remain.value;
   }
 
@@ -106,10 +156,29 @@ export class CoreModel extends ChangeNotifier {
   get todayScreen(): TodayScreen | undefined {
     const remain = this.todayRemain;
     if (remain === undefined) return undefined;
-    const todos = this.todayTodos;
+    const today = this.todayTodos;
+    const overdue = this.overdueTodos;
     const held = this.#todayScreen;
-    if (held?.sections[0].todos !== todos || held.remain !== remain || held.day !== this.#todayDay)
-      this.#todayScreen = { day: this.#todayDay, sections: [{ todos }], remain };
+    const same =
+      held?.remain === remain &&
+      held.day === this.#homeDay &&
+      held.today === today &&
+      held.overdue === overdue;
+    if (!same)
+      this.#todayScreen = {
+        day: this.#homeDay,
+        // With overdue notes, both sections have their heading; without, today's has none.
+        sections:
+          overdue.length > 0
+            ? [
+                { heading: "已逾期", todos: overdue },
+                { heading: "今天", todos: today },
+              ]
+            : [{ todos: today }],
+        remain,
+        today,
+        overdue,
+      };
     return this.#todayScreen;
   }
 
@@ -144,10 +213,19 @@ export class CoreModel extends ChangeNotifier {
     this.#revision++;
   }
 
-  /** Today's list holds the day's notes; `day` ("yyyy-MM-dd") is the day they were loaded for. */
-  protected markTodayCounted(day?: string): void {
+  protected markTodayCounted(): void {
     this.#todayCounted = true;
-    if (day !== undefined) this.#todayDay = day;
+  }
+
+  protected setHomeDay(day: string): void {
+    this.#homeDay = day;
+    this.#homeSplitAt = Date.now();
+    this.#revision++;
+  }
+
+  /** A setting that orders the lists changed: every view is built again. */
+  protected reorderViews(): void {
+    this.#revision++;
   }
 
   /** What a load's merge compares against: take it before the query goes out. */
@@ -228,11 +306,27 @@ export class CoreModel extends ChangeNotifier {
     const next: Todo[] = [];
     for (const id of this.#ids[list]) {
       const todo = this.#records.get(id);
-      if (todo && (todo.deleted !== 0) === inBin) next.push(todo);
+      if (!todo || (todo.deleted !== 0) !== inBin) continue;
+      // Done, a note is no longer overdue; its card leaves the section at once.
+      if (list === "overdueTodos" && todo.isDone) continue;
+      next.push(todo);
     }
+    if (list === "todayTodos") this.#orderToday(next);
     const kept = cached && sameItems(cached.list, next) ? cached.list : freeze(next);
     this.#views.set(list, { revision: this.#revision, list: kept });
     return kept;
+  }
+
+  /** Stable: notes equal by the switches on keep the order they came in. */
+  #orderToday(list: Todo[]): void {
+    const { doneLast, todayByPriority } = this.listOptions();
+    if (!doneLast && !todayByPriority) return;
+    const day = this.#homeDay;
+    list.sort(
+      (a, b) =>
+        (doneLast ? Number(isDoneOn(a, day)) - Number(isDoneOn(b, day)) : 0) ||
+        (todayByPriority ? PRIORITIES.indexOf(a.priority) - PRIORITIES.indexOf(b.priority) : 0),
+    );
   }
 
   #filtered(list: "todos" | "recycleTodos"): readonly Todo[] {
@@ -265,7 +359,11 @@ function sameNote(a: Todo, b: Todo): boolean {
     a.priority === b.priority &&
     a.isDone === b.isDone &&
     a.createTime === b.createTime &&
-    a.deleted === b.deleted
+    a.deleted === b.deleted &&
+    a.day === b.day &&
+    a.time === b.time &&
+    a.repeat === b.repeat &&
+    a.doneDays === b.doneDays
   );
 }
 

@@ -3,8 +3,13 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
+import { BroadcastStream } from "./change_notifier";
+import { remindersDue } from "./reminders";
+import { ReminderUtils, type ReminderPermission } from "../utils/reminder_utils";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
+import type { Applied } from "../db/sync_tables";
+import { dayOf, doneDaysWith, isDoneOn, occursOn, shiftDay, type Plan } from "../records/plan";
 
 /** The model's note lists and every change to a note. */
 
@@ -19,6 +24,55 @@ const PAGE_SIZE = 20;
 export class TodosModel extends CoreModel {
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
+  /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
+  readonly reminderEvents = new BroadcastStream<{ noteId: number; shown: "tapped" | "due" }>();
+  #reminders: Promise<void> = Promise.resolve();
+  #listeningToReminders = false;
+
+  /**
+   * Hands the platform every reminder still to come, in place of those it held: after start-up, a
+   * new day, and any change to a note's time, day, done state or place in the bin. Runs one at a
+   * time, the last call seeing the last state; a failure leaves the reminders as they were.
+   */
+  rescheduleReminders(): Promise<void> {
+    this.#reminders = this.#reminders.then(async () => {
+      try {
+        const reminders = ReminderUtils.platform;
+        if (!this.#listeningToReminders) {
+          this.#listeningToReminders = true;
+          reminders.onReminder((noteId, shown) => this.reminderEvents.add({ noteId, shown }));
+        }
+        const notes = await DatabaseUtils.db.queryTimedTodos();
+        await reminders.replaceAll(remindersDue(notes, new Date()));
+      } catch {
+        // The reminders set before stay; the next change or start sets them again.
+      }
+    });
+    return this.#reminders;
+  }
+
+  /** Asks for the permission to remind, the first time a reminder is set; the answer otherwise. */
+  async askReminderPermission(): Promise<ReminderPermission> {
+    try {
+      return await ReminderUtils.platform.permission(true);
+    } catch {
+      return "unsupported";
+    }
+  }
+
+  /** Whether a reminder reaches a user whose app is closed (a phone), or only an open one (a browser). */
+  get remindsWhenClosed(): boolean {
+    return ReminderUtils.platform.remindsWhenClosed;
+  }
+
+  /** A note by id from the database when the model does not hold it: what a tapped reminder opens. */
+  async loadTodo(id: number): Promise<Todo | undefined> {
+    try {
+      return this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
+    } catch {
+      return undefined;
+    }
+  }
 
   /** One page of the history in place of the last: no value when it came back empty or failed. */
   fetchTodos(offset: number): Promise<FetchResult> {
@@ -64,18 +118,29 @@ export class TodosModel extends CoreModel {
     );
   }
 
-  /** Runs once per model, on empty lists: splits the past six days at today's midnight. */
+  /**
+   * Today's notes, the overdue ones and the six days before, split anew for the present day: at
+   * start, and again whenever the day may have changed (midnight, the app back in front).
+   */
   fetchTodayTodos(): Promise<void> {
     return this.whileLoading(
-      async () => {
-        const since = this.changeCount;
-        const today = DateTimeUtils.getCurrentDayBeginTime().slice(0, 10);
-        const notes = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-        this.#splitAtMidnight(notes, since, this.idsOf("todayTodos"), this.idsOf("weekTodos"));
-        this.markTodayCounted(today);
-      },
+      () => this.#loadHome(),
       () => undefined,
     );
+  }
+
+  /**
+   * The same split without the loading view, for the day changing under an open screen; a failure
+   * keeps the lists as they were.
+   */
+  async refreshDay(): Promise<void> {
+    try {
+      await this.#loadHome();
+    } catch {
+      // The lists stay; the next change of day or return to the app tries again.
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   createTodo(
@@ -83,6 +148,7 @@ export class TodosModel extends CoreModel {
     content: string,
     priority: Priority,
     isDone: boolean,
+    plan?: Plan,
   ): Promise<boolean> {
     return this.whileLoading(
       async () => {
@@ -93,12 +159,16 @@ export class TodosModel extends CoreModel {
           isDone,
           createTime: DateTimeUtils.getCurrentTime(),
           deleted: 0,
+          day: plan?.day ?? DateTimeUtils.getCurrentDay(),
+          time: plan?.time,
+          repeat: plan?.repeat,
         });
         await DatabaseUtils.db.insertTodo(todo);
         const id = this.putRecord(todo).id!;
-        this.setIds("todayTodos", [...this.idsOf("todayTodos"), id]);
-        this.markTodayCounted();
+        this.#placeOnHome(todo, true);
         this.#showAtTopOfHistory(id);
+        void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -111,11 +181,14 @@ export class TodosModel extends CoreModel {
     priority: Priority,
     isDone: boolean,
     createTime: string | undefined,
+    plan?: Plan,
   ): Promise<boolean> {
     return this.whileLoading(
       async () => {
         const current = this.currentTodo;
         if (current?.id === undefined) throw new Error("No note is being edited");
+        // Without a plan the note keeps its own; the done days are changed by done taps alone.
+        const held = this.todoById(current.id) ?? current;
         const todo = new Todo({
           id: current.id,
           title,
@@ -124,9 +197,19 @@ export class TodosModel extends CoreModel {
           isDone,
           createTime,
           deleted: 0,
+          day: plan ? plan.day : held.day,
+          time: plan ? plan.time : held.time,
+          repeat: plan ? plan.repeat : held.repeat,
+          doneDays: held.doneDays,
         });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
-        this.putRecord(todo);
+        // The stored row, which keeps any field this edit left as it was and another phone changed.
+        const stored = this.putRecord((await DatabaseUtils.db.queryTodo(current.id)) ?? todo);
+        // A note moved to another day changes tabs.
+        if (dayOf(stored) !== dayOf(held) || stored.repeat !== held.repeat)
+          this.#placeOnHome(stored, false);
+        void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -148,6 +231,8 @@ export class TodosModel extends CoreModel {
           this.setIds("recycleTodos", [...this.idsOf("recycleTodos"), id]);
         // The card is gone at once; the page is read again behind it, to keep its twenty.
         if (shown.includes("todos")) void this.#refillHistoryPage();
+        void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -165,15 +250,11 @@ export class TodosModel extends CoreModel {
         const held = this.todoById(id) ?? (await DatabaseUtils.db.queryTodo(id));
         if (!held) return true;
         const todo = this.putRecord(held.copyWith({ deleted: 0 }));
-        const created = parseLocal(todo.createTime ?? "");
-        if (created > parseLocal(DateTimeUtils.getCurrentDayBeginTime())) {
-          this.setIds("todayTodos", inIdOrder(this.idsOf("todayTodos"), id));
-          this.markTodayCounted();
-        } else if (created > parseLocal(DateTimeUtils.getBeforeWeekTime())) {
-          this.setIds("weekTodos", inIdOrder(this.idsOf("weekTodos"), id));
-        }
+        this.#placeOnHome(todo, false);
+        void this.rescheduleReminders();
         if (this.#historyOffset === 0)
-          this.setIds("todos", inIdOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+          this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -185,6 +266,7 @@ export class TodosModel extends CoreModel {
       async () => {
         if ((await DatabaseUtils.db.deleteTodo2(id)) !== 1) return false;
         this.forgetRecord(id);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -193,17 +275,18 @@ export class TodosModel extends CoreModel {
 
   /**
    * Flips a note's done flag, and that flag only, wherever the note is shown; a note in the bin
-   * stays there. Logged in, the service takes the change first and the phone follows; logged out,
-   * the flag is the phone's own.
+   * stays there. The phone changes first and syncs like any change; only with an older service,
+   * which has no sync requests, does a logged-in tap wait for the service's original request.
    */
   toggleDone(id: string): Promise<ChangeResult> {
     return this.whileLoading<ChangeResult>(
       async () => {
         const record = /^\d+$/.test(id) ? this.todoById(Number(id)) : undefined;
         if (!record?.id) return { success: false, message: NOT_FOUND };
+        if (record.repeat) return await this.#toggleDoneToday(record.id);
         const isDone = !record.isDone;
         const user = this.user;
-        if (user) {
+        if (user && !this.syncCapable) {
           await HttpServiceUtils.updateDone(
             id,
             {
@@ -221,10 +304,70 @@ export class TodosModel extends CoreModel {
         // The record may have changed while the request was out: flip the one held now.
         const latest = this.todoById(record.id) ?? record;
         this.putRecord(latest.copyWith({ isDone }));
+        void this.rescheduleReminders();
+        this.noteChanged();
         return { success: true };
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+
+  /** Whether the service takes sync exchanges; the session knows, and says so. */
+  protected get syncCapable(): boolean {
+    return false;
+  }
+
+  /** A local change was stored: the session syncs it a little later. */
+  protected noteChanged(): void {}
+
+  /**
+   * Changes that arrived from the account, already stored: each note's one record is replaced, so
+   * every list shows it at once, and a new note joins the lists it belongs to. A large batch (a
+   * first sync) reads the lists anew instead.
+   */
+  protected async showSyncedChanges({ changed, gone }: Applied): Promise<void> {
+    try {
+      for (const id of gone) this.forgetRecord(id);
+      if (changed.length > PAGE_SIZE * 5) {
+        await this.#reloadLists();
+        return;
+      }
+      for (const note of await DatabaseUtils.db.queryTodos(changed))
+        this.#place(this.putRecord(note));
+    } catch {
+      // The notes are stored; the next load of a list shows them.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A note into the loaded lists it belongs to, by its day and its side of the bin. */
+  #place(todo: Todo): void {
+    const id = todo.id!;
+    if (todo.deleted !== 0) {
+      this.setIds("recycleTodos", this.#inCreationOrder(this.idsOf("recycleTodos"), id));
+      return;
+    }
+    this.#placeOnHome(todo, false);
+    if (this.#historyOffset === 0)
+      this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+  }
+
+  /**
+   * A repeating note is done for today only: the day joins its done days (or leaves them), and
+   * the note itself stays, to come back on its next day. The phone keeps the days; the service's
+   * done flag is for notes done once.
+   */
+  async #toggleDoneToday(id: number): Promise<ChangeResult> {
+    const day = this.homeDay || DateTimeUtils.getCurrentDay();
+    const held = this.todoById(id)!;
+    const doneDays = doneDaysWith(held, day, !isDoneOn(held, day));
+    if ((await DatabaseUtils.db.updateDoneDays(id, doneDays)) !== 1)
+      return { success: false, message: NOT_FOUND };
+    this.putRecord((this.todoById(id) ?? held).copyWith({ doneDays }));
+    void this.rescheduleReminders();
+    this.noteChanged();
+    return { success: true };
   }
 
   /** Every note, the bin included, as a backup file's text; none when the notes cannot be read. */
@@ -255,6 +398,7 @@ export class TodosModel extends CoreModel {
       async () => {
         await DatabaseUtils.db.insertTodos(notes);
         await this.#reloadLists();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -263,18 +407,14 @@ export class TodosModel extends CoreModel {
 
   /** The first pages of the history and the bin, and today's and this week's notes, anew. */
   async #reloadLists(): Promise<void> {
-    const since = this.changeCount;
-    const today = DateTimeUtils.getCurrentDayBeginTime().slice(0, 10);
-    const recent = await DatabaseUtils.db.queryTodayTodos(DateTimeUtils.getBeforeWeekTime());
-    this.#splitAtMidnight(recent, since, [], []);
-    this.markTodayCounted(today);
+    await this.#loadHome();
     await this.#loadHistoryPage(0);
     await this.#loadBinPage(0);
   }
 
   async #loadBinPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryRecycleTodos(offset);
+    const page = await DatabaseUtils.db.queryRecycleTodos(offset, this.listOptions().oldestFirst);
     if (page.length === 0) return false;
     this.setIds("recycleTodos", this.mergeLoaded(page, since));
     return true;
@@ -286,33 +426,100 @@ export class TodosModel extends CoreModel {
     this.#historyOffset = 0;
   }
 
+  /** Reads and splits the home page's notes for the present day. */
+  async #loadHome(): Promise<void> {
+    const since = this.changeCount;
+    const today = DateTimeUtils.getCurrentDay();
+    const before = DateTimeUtils.getBeforeWeekTime();
+    const notes = this.listOptions().todayByCreateTime
+      ? await DatabaseUtils.db.queryTodayTodos(before)
+      : await DatabaseUtils.db.queryPlannedTodos(today, shiftDay(today, -6), before);
+    this.setHomeDay(today);
+    this.#split(notes, since);
+    this.markTodayCounted();
+    // A start, a new day, an import: the reminders from now on.
+    void this.rescheduleReminders();
+  }
+
   /**
-   * The notes of the past six days after today's and this week's ids so far, split at today's
-   * midnight. A bad row stops the split; the notes before it stay where they went.
+   * The notes into today's list, the overdue section and the week, each list replaced. A creation
+   * time that cannot be read stops the split; the notes before it stay where they went.
    */
-  #splitAtMidnight(
-    notes: readonly Todo[],
-    since: number,
-    todaySoFar: readonly number[],
-    weekSoFar: readonly number[],
-  ): void {
-    const midnight = parseLocal(DateTimeUtils.getCurrentDayBeginTime());
-    const today = [...todaySoFar];
-    const week = [...weekSoFar];
+  #split(notes: readonly Todo[], since: number): void {
+    const lists = { today: [] as Todo[], overdue: [] as Todo[], week: [] as Todo[] };
     try {
       for (const note of notes) {
-        const created = parseLocal(note.createTime ?? "");
-        (created > midnight ? today : week).push(...this.mergeLoaded([note], since));
+        const place = this.#placeOf(note);
+        if (!place.today && !place.overdue && !place.week) continue;
+        const [kept] = this.mergeLoaded([note], since);
+        const held = kept === undefined ? undefined : this.todoById(kept);
+        if (!held) continue;
+        if (place.today) lists.today.push(held);
+        if (place.overdue) lists.overdue.push(held);
+        if (place.week) lists.week.push(held);
       }
     } finally {
-      this.setIds("todayTodos", today);
-      this.setIds("weekTodos", week);
+      const ids = (list: Todo[]) => list.map((t) => t.id!);
+      this.setIds("todayTodos", ids(lists.today));
+      this.setIds("overdueTodos", ids(lists.overdue.sort(byDay(1))));
+      this.setIds("weekTodos", ids(lists.week.sort(byDay(-1))));
     }
+  }
+
+  /**
+   * Where a note shows on the home page of the day the lists hold. A note from before days goes by
+   * its creation time exactly as it always did: today after midnight, the week from the same clock
+   * time six days back; it is never overdue, so an update changes no list until a day is set.
+   */
+  #placeOf(note: Todo): Place {
+    const none: Place = { today: false, overdue: false, week: false };
+    if (note.deleted !== 0) return none;
+    const today = this.homeDay || DateTimeUtils.getCurrentDay();
+    if (this.listOptions().todayByCreateTime || note.day === undefined) {
+      const created = parseLocal(note.createTime ?? "");
+      const isToday = created > parseLocal(DateTimeUtils.getCurrentDayBeginTime());
+      const isWeek = !isToday && created > parseLocal(DateTimeUtils.getBeforeWeekTime());
+      return { today: isToday, overdue: false, week: isWeek };
+    }
+    if (note.repeat) return { ...none, today: occursOn(note, today) };
+    const day = note.day;
+    return {
+      today: day === today,
+      overdue: day < today && !note.isDone,
+      week: day < today && day >= shiftDay(today, -6),
+    };
+  }
+
+  /** A note created, edited to another day or restored: into the home lists its day puts it in. */
+  #placeOnHome(todo: Todo, appendToToday: boolean): void {
+    let place: Place;
+    try {
+      place = this.#placeOf(todo);
+    } catch {
+      return;
+    }
+    const id = todo.id!;
+    const put = (list: "todayTodos" | "overdueTodos" | "weekTodos", wanted: boolean) => {
+      const ids = this.idsOf(list);
+      if (!wanted) {
+        if (ids.includes(id)) this.setIds(list, without(ids, id));
+        return;
+      }
+      if (ids.includes(id)) return;
+      this.setIds(
+        list,
+        list === "todayTodos" && appendToToday ? [...ids, id] : this.#inCreationOrder(ids, id),
+      );
+    };
+    put("todayTodos", place.today);
+    put("overdueTodos", place.overdue);
+    put("weekTodos", place.week);
+    if (place.today) this.markTodayCounted();
   }
 
   async #loadHistoryPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryAllTodos(offset);
+    const page = await DatabaseUtils.db.queryAllTodos(offset, this.listOptions().oldestFirst);
     if (page.length === 0) return false;
     this.setIds("todos", this.mergeLoaded(page, since));
     this.#historyOffset = offset;
@@ -335,8 +542,20 @@ export class TodosModel extends CoreModel {
     }
   }
 
+  /** The ids with `id` among them, in the lists' order: newest created first, ties by id. */
+  #inCreationOrder(ids: readonly number[], id: number): readonly number[] {
+    if (ids.includes(id)) return ids;
+    const note = this.todoById(id);
+    const at = ids.findIndex((other) => {
+      const held = this.todoById(other);
+      return held !== undefined && note !== undefined && newerFirst(note, held) < 0;
+    });
+    return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+  }
+
   #showAtTopOfHistory(id: number): void {
-    if (this.#historyOffset !== 0) return;
+    // Oldest first, the newest note belongs on the last page, which the next load shows.
+    if (this.#historyOffset !== 0 || this.listOptions().oldestFirst) return;
     this.setIds("todos", [id, ...without(this.idsOf("todos"), id)].slice(0, PAGE_SIZE));
   }
 }
@@ -346,11 +565,23 @@ const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
 /** The backup file's code and its schema library load with the first export or import. */
 const loadBackup = () => import("./backup");
 
-/** The ids with `id` among them, newest id first as every list from the database is. */
-function inIdOrder(ids: readonly number[], id: number): readonly number[] {
-  if (ids.includes(id)) return ids;
-  const at = ids.findIndex((other) => other < id);
-  return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
+type Place = { today: boolean; overdue: boolean; week: boolean };
+
+/** Week by day, newest first (-1), the overdue section oldest first (1); equal days keep their order. */
+function byDay(direction: 1 | -1) {
+  return (a: Todo, b: Todo) => {
+    const x = dayOf(a);
+    const y = dayOf(b);
+    return x === y ? 0 : (x < y ? -1 : 1) * direction;
+  };
+}
+
+/** The lists' order: newest created first, and of two notes created in one second the later id. */
+export function newerFirst(a: Todo, b: Todo): number {
+  const x = a.createTime ?? "";
+  const y = b.createTime ?? "";
+  if (x !== y) return x > y ? -1 : 1;
+  return (b.id ?? 0) - (a.id ?? 0);
 }
 
 // The stored form exactly ("yyyy-MM-dd HH:mm:ss"): the ISO reader alone would take shorter forms.

@@ -5,6 +5,7 @@ import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
+import { openEditorOnLaunches } from "./new_note_launch";
 import "./index_page.css";
 
 const permissionMessages = [
@@ -50,6 +51,8 @@ export function IndexPage() {
         NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
         // Today's snapshot stays over the page stack until the home page has faded in.
         void NavigatorUtils.settled().then(() => requestAnimationFrame(handOverSnapshot));
+        // A shortcut or a shared text asked for a new note: the editor over the new home page.
+        openEditorOnLaunches(model);
       });
     // The question needs no note: a first start asks it while the notes open.
     void model.storedPermission().then((permission) => {

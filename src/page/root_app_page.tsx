@@ -3,6 +3,8 @@ import { useCallback, useState } from "react";
 import { AppModel } from "../models/app_model";
 import { AppModelProvider } from "../models/app_model_context";
 import { NavigatorUtils } from "../utils/navigator_utils";
+import { ToastUtils } from "../utils/toast_utils";
+import { Pages } from "./pages";
 import { ErrorBoundary } from "./common/error_boundary";
 import { recordTodaySnapshot } from "./home/today_snapshot";
 import { IndexPage } from "./index_page";
@@ -13,7 +15,20 @@ function createRootModel(): AppModel {
   // A rebuild: every screen that reads the login renders again; the page stack stays as it is.
   model.loginEvents.listen(() => model.notifyListeners());
   recordTodaySnapshot(model);
+  // A reminder tapped opens its note in the editor; one come due in the open app says so.
+  model.reminderEvents.listen(({ noteId, shown }) => void showReminder(model, noteId, shown));
   return model;
+}
+
+async function showReminder(model: AppModel, noteId: number, shown: "tapped" | "due") {
+  const todo = await model.loadTodo(noteId);
+  if (!todo || todo.deleted !== 0) return;
+  if (shown === "due") {
+    ToastUtils.showToast(`提醒：${todo.title}`);
+    return;
+  }
+  model.setCurrentTodo(todo);
+  NavigatorUtils.pushPage(Pages.editor);
 }
 
 export function RootApp() {

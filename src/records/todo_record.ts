@@ -5,6 +5,10 @@
 import { PriorityHelper } from "../helpers/priority_helper";
 import { Priority } from "../models/priority";
 
+/** How a note comes back: every day, Monday to Friday, on its weekday, on its day of the month. */
+export const REPEATS = ["daily", "weekdays", "weekly", "monthly"] as const;
+export type Repeat = (typeof REPEATS)[number];
+
 export interface TodoFields {
   id?: number;
   title: string;
@@ -13,6 +17,14 @@ export interface TodoFields {
   isDone: boolean;
   createTime?: string;
   deleted: number;
+  /** The day the note is for, "yyyy-MM-dd"; absent on a note from before days: its creation day. */
+  day?: string;
+  /** The time of day it reminds, "HH:mm"; absent: no time, no reminder. */
+  time?: string;
+  /** Absent: once. A repeating note starts on its day. */
+  repeat?: Repeat;
+  /** The days a repeating note was done, "yyyy-MM-dd" joined by commas, oldest first. */
+  doneDays?: string;
 }
 
 /** A note in its row form, the keys in column order. */
@@ -34,6 +46,10 @@ export class Todo implements TodoFields {
   isDone = false;
   createTime?: string;
   deleted = 0;
+  day?: string;
+  time?: string;
+  repeat?: Repeat;
+  doneDays?: string;
 
   constructor(fields: Partial<TodoFields> = {}) {
     Object.assign(this, fields);
@@ -66,6 +82,10 @@ export class Todo implements TodoFields {
       isDone: row.isDone === 1,
       createTime: optional(row, "createTime", isText, "text"),
       deleted: required(row, "deleted", isWholeNumber, "a whole number"),
+      day: optional(row, "day", isText, "text"),
+      time: optional(row, "time", isText, "text"),
+      repeat: optional(row, "repeat", isRepeat, "a repeat rule"),
+      doneDays: optional(row, "doneDays", isText, "text"),
     });
   }
 
@@ -76,6 +96,7 @@ export class Todo implements TodoFields {
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
+const isRepeat = (v: unknown): v is Repeat => (REPEATS as readonly unknown[]).includes(v);
 const isWholeNumber = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
 
 function optional<T>(

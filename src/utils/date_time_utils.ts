@@ -13,6 +13,11 @@ export class DateTimeUtils {
     return lightFormat(startOfDay(new Date()), TIME_PATTERN);
   }
 
+  /** Today's local date, "yyyy-MM-dd": the day a new note is for unless another is picked. */
+  static getCurrentDay(): string {
+    return lightFormat(new Date(), "yyyy-MM-dd");
+  }
+
   /** A fixed 144 hours back, not six calendar days: across a DST change the clock time shifts. */
   static getBeforeWeekTime(): string {
     return lightFormat(new Date(Date.now() - SIX_DAYS_MS), TIME_PATTERN);

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { isNativePlatform } from "../platform";
+import { followTopBar } from "./status_bar";
 import { overlayToClose, trackLeavingAlerts } from "./back_targets";
 import { installHardwareBack } from "./hardware_back";
 import { fade } from "./page_fade";
@@ -39,6 +40,7 @@ export class NavigatorUtils {
     NavigatorUtils.#nav = nav;
     NavigatorUtils.#entries = [{ fade: false }];
     history.replaceState({ tovarelDepth: 0 }, "");
+    followTopBar(nav);
   }
 
   /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */

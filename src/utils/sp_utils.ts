@@ -10,6 +10,9 @@ export const PREF_KEYS = {
   email: "string",
   token: "string",
   nickName: "string",
+  doneLast: "bool",
+  todayByPriority: "bool",
+  todayByCreateTime: "bool",
 } as const;
 export type PrefKey = keyof typeof PREF_KEYS;
 type KeyOfKind<K> = { [P in PrefKey]: (typeof PREF_KEYS)[P] extends K ? P : never }[PrefKey];

@@ -10,7 +10,9 @@ import { PRIORITY_COLORS } from "../../commons/style";
 import type { AppModel } from "../../models/app_model";
 import type { TodayScreen } from "../../models/core_model";
 import { ionicLook } from "../../platform";
+import { isDoneOn } from "../../records/plan";
 import { maskOf } from "../../widgets/plain_icon";
+import { planLine } from "./tab/card/todo_card";
 
 /**
  * Today's screen, recorded with every change that touches it, for the page's own small script
@@ -20,7 +22,7 @@ import { maskOf } from "../../widgets/plain_icon";
  * another version paints nothing.
  */
 export const SNAPSHOT_KEY = "tovarel-today";
-export const SNAPSHOT_VERSION = 1;
+export const SNAPSHOT_VERSION = 2;
 /** As many cards as the tallest phone shows under the summary. */
 const CARDS_IN_VIEW = 10;
 
@@ -30,6 +32,8 @@ export interface SnapshotCard {
   time: string;
   color: string;
   done: boolean;
+  /** The card's line of its day, time and repeat, when it has one. */
+  plan?: { text: string; late: boolean };
 }
 
 export interface TodaySnapshot {
@@ -54,19 +58,19 @@ export function snapshotOf(
   const sections: TodaySnapshot["sections"] = [];
   for (const { heading, todos } of screen.sections) {
     if (room <= 0) break;
-    const cards = todos.slice(0, room).flatMap((todo) =>
-      todo.id === undefined
-        ? []
-        : [
-            {
-              id: todo.id,
-              title: todo.title,
-              time: todo.createTime ?? "",
-              color: PRIORITY_COLORS[todo.priority],
-              done: todo.isDone,
-            },
-          ],
-    );
+    const cards = todos.slice(0, room).flatMap((todo): SnapshotCard[] => {
+      if (todo.id === undefined) return [];
+      const done = isDoneOn(todo, screen.day);
+      const plan = planLine(todo, screen.day, done);
+      const card = {
+        id: todo.id,
+        title: todo.title,
+        time: todo.createTime ?? "",
+        color: PRIORITY_COLORS[todo.priority],
+        done,
+      };
+      return [plan ? { ...card, plan } : card];
+    });
     room -= cards.length;
     sections.push(heading === undefined ? { cards } : { heading, cards });
   }

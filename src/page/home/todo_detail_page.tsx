@@ -11,6 +11,9 @@ import { BarButton } from "../../widgets/bar_button";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
 import { PriorityFormField } from "../../widgets/priority_from_field";
+import { REPEAT_TEXT, dayOf, doneDaysOf } from "../../records/plan";
+import type { Todo } from "../../records/todo_record";
+import "../../widgets/plan_fields.css";
 
 /** One note on its own. The fields react to input, but nothing is ever saved from here. */
 function DetailPage({ onDelete, onRestore }: { onDelete?: () => void; onRestore?: () => void }) {
@@ -36,9 +39,32 @@ function DetailPage({ onDelete, onRestore }: { onDelete?: () => void; onRestore?
         <NoteFields title={title} onTitle={setTitle} content={content} onContent={setContent} />
         <div style={{ height: 12 }} />
         <PriorityFormField value={priority} onChange={setPriority} />
+        {current && <PlanSummary todo={current} />}
       </IonContent>
       <LoadingOverlay />
     </IonPage>
+  );
+}
+
+/** When the note is, and for a repeating one the days it was done: what was done when. */
+function PlanSummary({ todo }: { todo: Todo }) {
+  if (todo.day === undefined && !todo.time && !todo.repeat) return null;
+  const done = doneDaysOf(todo);
+  return (
+    <dl className="plan-summary">
+      <dt>日期</dt>
+      <dd>
+        {[dayOf(todo), todo.time, todo.repeat && `${REPEAT_TEXT[todo.repeat]}重复`]
+          .filter(Boolean)
+          .join(" · ")}
+      </dd>
+      {todo.repeat && (
+        <>
+          <dt>完成记录</dt>
+          <dd>{done.length > 0 ? [...done].reverse().join("、") : "还没有完成过"}</dd>
+        </>
+      )}
+    </dl>
   );
 }
 

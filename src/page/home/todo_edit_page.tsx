@@ -13,6 +13,10 @@ import { AppBar } from "../../widgets/appbar";
 import { BarButton } from "../../widgets/bar_button";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { NoteFields } from "../../widgets/note_fields";
+import { PlanFields } from "../../widgets/plan_fields";
+import { dayOf } from "../../records/plan";
+import type { Repeat } from "../../records/todo_record";
+import type { ReminderPermission } from "../../utils/reminder_utils";
 import { PriorityFormField } from "../../widgets/priority_from_field";
 import { ToggleFormField } from "../../widgets/toggle_from_field";
 import { homePage } from "../index_page";
@@ -31,6 +35,29 @@ export function TodoEditorPage() {
   const [priority, setPriority] = useState<Priority>(current?.priority ?? Priority.Low);
   const [isDone, setIsDone] = useState(current?.isDone ?? false);
   const [titleError, setTitleError] = useState<string | undefined>();
+  const [today] = useState(() => model.homeDay || model.todayText());
+  // A note from before days keeps none until the user picks one: its lists stay as they were.
+  const [day, setDay] = useState<string | undefined>(current?.day);
+  const [time, setTime] = useState<string | undefined>(current?.time);
+  const [repeat, setRepeat] = useState<Repeat | undefined>(current?.repeat);
+  const shownDay = day ?? (current ? dayOf(current) : today);
+  const [permission, setPermission] = useState<ReminderPermission | undefined>();
+  // The first time a reminder is set is when the question is asked; a refusal is said at once.
+  const pickTime = (picked: string | undefined) => {
+    setTime(picked);
+    if (picked && permission === undefined) void model.askReminderPermission().then(setPermission);
+  };
+  const reminderNote = !time
+    ? undefined
+    : permission === "denied"
+      ? model.remindsWhenClosed
+        ? "通知权限已被拒绝：到时间不会提醒。可在系统设置中为 Tovarel 打开通知。"
+        : "浏览器不允许通知：提醒只在 Tovarel 打开时显示在应用里。"
+      : model.remindsWhenClosed
+        ? undefined
+        : permission === "unsupported"
+          ? "这个浏览器不支持通知：提醒只在 Tovarel 打开时显示在应用里。"
+          : "在浏览器中，提醒只在 Tovarel 打开时出现；关闭浏览器后不会提醒。";
 
   const save = async () => {
     if (title === "") {
@@ -39,9 +66,11 @@ export function TodoEditorPage() {
     }
     setTitleError(undefined);
     const isNew = current?.id === undefined;
+    // A repeating note starts on its day, so it needs one of its own.
+    const plan = { day: repeat ? shownDay : day, time, repeat };
     const ok = isNew
-      ? await model.createTodo(title, content, priority, isDone)
-      : await model.updateTodo(title, content, priority, isDone, current?.createTime);
+      ? await model.createTodo(title, content, priority, isDone, { ...plan, day: shownDay })
+      : await model.updateTodo(title, content, priority, isDone, current?.createTime, plan);
     if (!ok) {
       MessageDialog.show();
       return;
@@ -82,6 +111,16 @@ export function TodoEditorPage() {
             <PriorityFormField value={priority} onChange={setPriority} />
             <ToggleFormField value={isDone} onChange={setIsDone} />
           </div>
+          <PlanFields
+            today={today}
+            day={shownDay}
+            onDay={setDay}
+            time={time}
+            onTime={pickTime}
+            reminderNote={reminderNote}
+            repeat={repeat}
+            onRepeat={setRepeat}
+          />
         </form>
       </IonContent>
       <IonFab vertical="bottom" horizontal="end" slot="fixed">

@@ -14,9 +14,12 @@ export const dateText = (todo: Todo): string => (todo.createTime ?? "").slice(0,
 export function DatedList({
   todos,
   renderItem,
+  dateOf = dateText,
 }: {
   todos: readonly Todo[];
   renderItem: (todo: Todo) => ReactNode;
+  /** The label a note goes under: its creation date unless told otherwise. */
+  dateOf?: (todo: Todo) => string;
 }) {
   return (
     <div className="dated-list">
@@ -24,10 +27,10 @@ export function DatedList({
         const next = todos[index + 1];
         return (
           <div key={todo.id ?? `i${index}`} className="dated-item">
-            {index === 0 && <h2 className="date-label">{dateText(todo)}</h2>}
+            {index === 0 && <h2 className="date-label">{dateOf(todo)}</h2>}
             {renderItem(todo)}
-            {next && dateText(next) !== dateText(todo) && (
-              <h2 className="date-label">{dateText(next)}</h2>
+            {next && dateOf(next) !== dateOf(todo) && (
+              <h2 className="date-label">{dateOf(next)}</h2>
             )}
           </div>
         );

@@ -6,6 +6,7 @@ import { moveToBin } from "../../../helpers/recycle";
 import { useAppModel, useAppModelValue } from "../../../models/app_model_context";
 import type { Todo } from "../../../records/todo_record";
 import { TodoCard } from "./card/todo_card";
+import { dayOf } from "../../../records/plan";
 import { DatedList, EmptyText } from "./dated_list";
 
 /** The six days before today, under date labels; a card swiped away goes to the recycle bin. */
@@ -20,11 +21,18 @@ export function WeeklyTaskView() {
   }
   return (
     <IonContent className="weekly-task-view">
-      <DatedList todos={weekTodos} renderItem={(todo) => <SwipeToRecycle todo={todo} />} />
+      <DatedList
+        todos={weekTodos}
+        dateOf={dayLabel}
+        renderItem={(todo) => <SwipeToRecycle todo={todo} />}
+      />
       <div className="fab-spacer" />
     </IonContent>
   );
 }
+
+/** The week goes by the notes' days, in the labels' "yyyy-MM-dd " form. */
+const dayLabel = (todo: Todo) => `${dayOf(todo)} `;
 
 const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
   const model = useAppModel();

@@ -7,7 +7,8 @@ import {
 import "./todo_card.css";
 import { memo } from "react";
 import { PRIORITY_COLORS } from "../../../../commons/style";
-import { useAppModel } from "../../../../models/app_model_context";
+import { useAppModel, useAppModelValue } from "../../../../models/app_model_context";
+import { REPEAT_TEXT, dayOf, isDoneOn, nextOccurrence } from "../../../../records/plan";
 import type { Todo } from "../../../../records/todo_record";
 import { PlainIcon } from "../../../../widgets/plain_icon";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
@@ -34,6 +35,8 @@ const NoteCard = memo(function NoteCard({
   highlight?: string;
 }) {
   const model = useAppModel();
+  const homeDay = useAppModelValue((m) => m.homeDay);
+  const isDone = isDoneOn(todo, homeDay);
   const open = () => {
     model.setCurrentTodo(todo);
     NavigatorUtils.pushPage(kind.page);
@@ -47,18 +50,19 @@ const NoteCard = memo(function NoteCard({
       <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
         <button
           type="button"
-          className={todo.isDone ? "todo-card-done done" : "todo-card-done"}
-          aria-label={`将「${todo.title}」标记为${todo.isDone ? "未完成" : "已完成"}`}
+          className={isDone ? "todo-card-done done" : "todo-card-done"}
+          aria-label={`将「${todo.title}」标记为${isDone ? "未完成" : "已完成"}`}
           onClick={() => void toggleDone()}
         >
-          <PlainIcon icon={todo.isDone ? checkmarkCircleOutline : ellipseOutline} />
+          <PlainIcon icon={isDone ? checkmarkCircleOutline : ellipseOutline} />
         </button>
       </div>
       <div className="todo-card-text">
-        <div className={todo.isDone ? "todo-card-title done" : "todo-card-title"}>
+        <div className={isDone ? "todo-card-title done" : "todo-card-title"}>
           {highlight ? <Highlighted text={todo.title} part={highlight} /> : todo.title}
         </div>
         <div className="todo-card-time">创建日期：{todo.createTime}</div>
+        <PlanLine todo={todo} today={homeDay} isDone={isDone} />
       </div>
       <button
         type="button"
@@ -90,6 +94,33 @@ export const TodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: stri
 export const RecycleTodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: string }) => (
   <NoteCard todo={todo} kind={RECYCLE_DETAIL} highlight={highlight} />
 );
+
+/**
+ * When the note is, for a note that has a day of its own: the day (late once passed and undone),
+ * the time, the repeat rule and, done today, the day it comes back. Today's snapshot draws it too.
+ */
+export function planLine(
+  todo: Todo,
+  today: string,
+  isDone: boolean,
+): { text: string; late: boolean } | undefined {
+  if (todo.day === undefined && !todo.time && !todo.repeat) return undefined;
+  const day = dayOf(todo);
+  const late = !todo.repeat && !isDone && today !== "" && day < today;
+  const next = todo.repeat && isDone && today ? nextOccurrence(todo, today) : undefined;
+  const parts = [
+    todo.repeat ? REPEAT_TEXT[todo.repeat] : day === today ? "今天" : day,
+    todo.time,
+    next && `下次 ${next}`,
+  ].filter(Boolean);
+  return { text: parts.join(" · "), late };
+}
+
+function PlanLine({ todo, today, isDone }: { todo: Todo; today: string; isDone: boolean }) {
+  const plan = planLine(todo, today, isDone);
+  if (!plan) return null;
+  return <div className={plan.late ? "todo-card-plan late" : "todo-card-plan"}>{plan.text}</div>;
+}
 
 /** The text with every occurrence of `part` marked, Latin letters matched in either case. */
 function Highlighted({ text, part }: { text: string; part: string }) {
