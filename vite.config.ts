@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import {
   BuildSettingsError,
@@ -10,27 +12,70 @@ import {
   type BuildSettings,
 } from "./build_settings.ts";
 
-/** Only in the built app: the dev server needs inline scripts and its own socket. */
+/**
+ * The style sheets the start chunk brings, its static imports' included: what today's snapshot needs
+ * to look like the live page.
+ */
+function startStyleSheets(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith("/src/start.tsx"));
+  if (!start) throw new Error("The start chunk is missing from the bundle");
+  const sheets = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(`/${css}`);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") visit(next);
+    }
+  };
+  visit(start);
+  return [...sheets];
+}
+
+/**
+ * Only in the built app: the script that paints today's snapshot, inline so that it runs before
+ * any file is fetched, and the policy that allows it by its hash (the dev server needs inline
+ * scripts and its own socket, and paints no snapshot).
+ */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    `connect-src 'self' ${new URL(serviceBaseUrl).origin}`,
-    `frame-src ${new URL(privacyUrl).origin}`,
-    "img-src 'self' data:",
-    "style-src 'self' 'unsafe-inline'",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join("; ");
+  const paint = readFileSync(
+    fileURLToPath(new URL("./src/boot/paint_today_snapshot.js", import.meta.url)),
+    "utf8",
+  );
+  const policy = (scriptHash: string) =>
+    [
+      "default-src 'self'",
+      `script-src 'self' 'wasm-unsafe-eval' '${scriptHash}'`,
+      "worker-src 'self'",
+      `connect-src 'self' ${new URL(serviceBaseUrl).origin}`,
+      `frame-src ${new URL(privacyUrl).origin}`,
+      "img-src 'self' data:",
+      "style-src 'self' 'unsafe-inline'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ].join("; ");
   return {
     name: "tovarel-csp",
     apply: "build",
-    transformIndexHtml: (html) =>
-      html.replace(
-        "<head>",
-        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      ),
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { bundle }) => {
+        if (!bundle) throw new Error("The page is built without its bundle");
+        const sheets = `var START_CSS = ${JSON.stringify(startStyleSheets(bundle))};`;
+        const script = paint.replace("var START_CSS = [];", () => sheets);
+        if (script === paint) throw new Error("The snapshot script has no place for its styles");
+        const hash = `sha256-${createHash("sha256").update(script).digest("base64")}`;
+        return html
+          .replace(
+            "<head>",
+            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`,
+          )
+          .replace("</body>", () => `<script>${script}</script>\n  </body>`);
+      },
+    },
   };
 }
 

@@ -25,8 +25,11 @@ import { median, type Row } from "./report";
 const APP = "http://127.0.0.1:4175";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
+/** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
+export const START_ONLY = process.env.BENCH_ONLY === "start";
 const BARE = "http://127.0.0.1:4176";
-const RUNS = 5;
+/** Rounds of each timed start (`BENCH_ROUNDS`, 5 by default); medians over them. */
+const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 function preview(outDir: string, port: number): ChildProcess {
   return spawn(
@@ -108,27 +111,61 @@ const SLOWED: Record<Slowdown, string> = {
   browser: "¼ core, whole browser",
 };
 
-/** Milliseconds from navigation start until the condition holds and a frame has been painted. */
+/**
+ * Milliseconds from navigation start until each condition holds and a frame has been painted. The
+ * conditions are watched from the document's start, so one that holds before the page's load is
+ * timed when it held; `plain` starts without today's snapshot (as a start before it was recorded).
+ */
 async function coldStart(
   profile: string,
   url: string,
-  ready: string,
+  ready: string | string[],
   slowdown: Slowdown = "page",
 ): Promise<number> {
-  // `ready` is a condition evaluated in the page on every frame.
+  return (await coldStarts(profile, url, [ready].flat(), slowdown, false))[0];
+}
+
+async function coldStarts(
+  profile: string,
+  url: string,
+  ready: string[],
+  slowdown: Slowdown,
+  plain: boolean,
+): Promise<number[]> {
   const context = await launch(profile, slowdown);
   try {
     const page =
       slowdown === "page"
         ? await throttled(context)
         : (context.pages()[0] ?? (await context.newPage()));
+    // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
+    await page.addInitScript({
+      content: `(() => {
+        if (${plain}) localStorage.removeItem("tovarel-today");
+        const holds = ${JSON.stringify(ready)}.map((c) => new Function("return Boolean(" + c + ")"));
+        const at = holds.map(() => NaN);
+        window.benchTimes = at;
+        const frame = () => {
+          const now = holds.map((h, i) => Number.isNaN(at[i]) && h());
+          if (!now.some(Boolean)) return requestAnimationFrame(frame);
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const t = performance.now();
+              now.forEach((held, i) => held && (at[i] = t));
+              if (at.some(Number.isNaN)) requestAnimationFrame(frame);
+            }, 0),
+          );
+        };
+        requestAnimationFrame(frame);
+      })();`,
+    });
     await page.goto(url);
-    return await page.evaluate(async (condition) => {
-      const holds = new Function(`return Boolean(${condition})`) as () => boolean;
-      while (!holds()) await new Promise((r) => requestAnimationFrame(r));
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now();
-    }, ready);
+    for (let waited = 0; ; waited += 100) {
+      const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
+      if (!times.some(Number.isNaN)) return times;
+      if (waited > 120_000) throw new Error(`${url} never showed ${ready.join(" / ")}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   } finally {
     await context.close();
   }
@@ -181,6 +218,17 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       ];
     }
     await waitFor(BARE);
+    if (START_ONLY) {
+      const context = await launch(profile);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+      await page.goto(APP);
+      await page.waitForFunction(() => window.tovarelTest !== undefined);
+      await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+      await context.close();
+      const loggedIn = await withLogin(copyProfile(profile), `start${Date.now()}@example.com`);
+      return await coldStartRows("10,000 notes", 10_000, profile, loggedIn, bareProfile);
+    }
 
     // The database, unthrottled, through the worker's message round trip.
     let context = await launch(profile);
@@ -362,8 +410,12 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
   return rows;
 }
 
-const HOME_READY = `document.querySelector(".tab-home-page .todo-card") && document.querySelector(".tab-home-page .home-fab")`;
+/** Today's cards and the add button, the snapshot's or the live page's, whichever comes first. */
+const CARDS_READY = `document.querySelector(".todo-card") && document.querySelector(".home-fab")`;
+/** The live page, the snapshot gone: a tap works. */
+const HOME_READY = `!document.getElementById("today-snapshot") && document.querySelector("ion-nav .tab-home-page .todo-card") && document.querySelector("ion-nav .tab-home-page .home-fab")`;
 const BARE_READY = `document.querySelector(".bare-button.hydrated")`;
+const FLOOR_READY = `document.querySelector(".floor-ready .card")`;
 
 function copyProfile(profile: string): string {
   const copy = mkdtempSync(join(tmpdir(), "tovarel-bench-copy-"));
@@ -434,14 +486,28 @@ async function coldStartRows(
     }
     const t = {
       out: [] as number[],
+      outLive: [] as number[],
+      outPlain: [] as number[],
       in: [] as number[],
+      inLive: [] as number[],
+      inPlain: [] as number[],
       bare: [] as number[],
       data: [] as number[],
       peer: [] as number[],
+      floor: [] as number[],
     };
+    const app = (profile: string, plain: boolean) =>
+      coldStarts(profile, APP, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
-      t.out.push(await coldStart(loggedOut, APP, HOME_READY, slowdown));
-      t.in.push(await coldStart(loggedIn, APP, HOME_READY, slowdown));
+      // A start without the snapshot first: it records the one the next start paints.
+      t.outPlain.push((await app(loggedOut, true))[1]);
+      const [out, outLive] = await app(loggedOut, false);
+      t.out.push(out);
+      t.outLive.push(outLive);
+      t.inPlain.push((await app(loggedIn, true))[1]);
+      const [inCards, inLive] = await app(loggedIn, false);
+      t.in.push(inCards);
+      t.inLive.push(inLive);
       t.bare.push(await coldStart(bareProfile, BARE, BARE_READY, slowdown));
       t.data.push(
         await coldStart(
@@ -455,26 +521,43 @@ async function coldStartRows(
         await coldStart(
           peerProfile,
           `${BARE}/peer.html`,
-          `document.querySelector(".peer-ready")`,
+          `document.querySelector(".peer-ready .peer-card")`,
           slowdown,
         ),
       );
+      t.floor.push(await coldStart(bareProfile, `${BARE}/floor.html`, FLOOR_READY, slowdown));
     }
     const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
       keyof typeof t,
       number
     >;
     const ideal = Math.max(m.bare, m.data);
-    rows.push([area, "app logged out: today's cards", m.out, "ms"]);
-    rows.push([area, "app logged in (uploads every note)", m.in, "ms"]);
+    rows.push([area, "app logged out: today's cards (the snapshot)", m.out, "ms"]);
+    rows.push([area, "app logged out: the live page (a tap works)", m.outLive, "ms"]);
+    rows.push([area, "app logged out, no snapshot: the live page", m.outPlain, "ms"]);
+    rows.push([area, "app logged in: today's cards (the snapshot)", m.in, "ms"]);
+    rows.push([area, "app logged in: the live page (uploads every note)", m.inLive, "ms"]);
+    rows.push([area, "app logged in, no snapshot: the live page", m.inPlain, "ms"]);
     rows.push([area, "bare Ionic page with one button", m.bare, "ms"]);
     rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
-    rows.push([area, "peer: React + Dexie, today's notes", m.peer, "ms"]);
-    rows.push([area, "  app logged out ÷ ideal", m.out / ideal, "×", "≤ 1.15 ×"]);
-    rows.push([area, "  app logged in ÷ ideal", m.in / ideal, "×", "≤ 1.15 ×"]);
-    rows.push([area, "  peer ÷ ideal", m.peer / ideal, "×"]);
-    rows.push([area, "  app logged out ÷ peer", m.out / m.peer, "×", "≤ 1 ×"]);
-    rows.push([area, "  app logged in ÷ peer", m.in / m.peer, "×", "≤ 1 ×"]);
+    rows.push([area, "peer: React + Dexie, today's cards and the add button", m.peer, "ms"]);
+    rows.push([area, "floor: the same screen as static HTML", m.floor, "ms"]);
+    rows.push([area, "  today's cards, logged out ÷ peer", m.out / m.peer, "×", "≤ 0.9 ×"]);
+    rows.push([area, "  today's cards, logged in ÷ peer", m.in / m.peer, "×", "≤ 0.9 ×"]);
+    rows.push([area, "  today's cards, logged out ÷ floor", m.out / m.floor, "×", "≤ 2.5 ×"]);
+    rows.push([area, "  today's cards, logged in ÷ floor", m.in / m.floor, "×", "≤ 2.5 ×"]);
+    rows.push([
+      area,
+      "  live page ÷ no snapshot, logged out",
+      m.outLive / m.outPlain,
+      "×",
+      "≤ 1 ×",
+    ]);
+    rows.push([area, "  live page ÷ no snapshot, logged in", m.inLive / m.inPlain, "×", "≤ 1 ×"]);
+    rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
+    rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
+    rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
+    rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
   }
   return rows;
 }

@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { browserBench, TAPS_ONLY } from "./browser";
+import { browserBench, START_ONLY, TAPS_ONLY } from "./browser";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
@@ -77,7 +77,7 @@ if (!TAPS_ONLY && !SERVICE_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-if (!TAPS_ONLY) {
+if (!TAPS_ONLY && !START_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
   if (!SERVICE_ONLY) rows.push(...(await syncBench()));
@@ -86,7 +86,7 @@ if (!TAPS_ONLY) {
 if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));
 printTable(rows);
 
-const kills = TAPS_ONLY || SERVICE_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
+const kills = TAPS_ONLY || SERVICE_ONLY || START_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
   run("npx", ["playwright", "test", "e2e/faults.e2e.ts", "-g", "killed"], {

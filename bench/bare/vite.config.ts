@@ -13,11 +13,12 @@ export default defineConfig({
     target: "es2022",
     rolldownOptions: {
       treeshake,
-      // The bare Ionic page, the bare data path and the peer: one origin, three yardsticks.
+      // The bare Ionic page, the bare data path, the peer and the static floor: one origin, four yardsticks.
       input: {
         index: "bench/bare/index.html",
         data: "bench/bare/data.html",
         peer: "bench/bare/peer.html",
+        floor: "bench/bare/floor.html",
       },
     },
   },

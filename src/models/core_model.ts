@@ -37,6 +37,16 @@ export const LIST_OPTIONS_OFF: ListOptions = {
   todayByCreateTime: false,
 };
 
+/**
+ * What today's tab shows, in order: sections of notes (a section may have a heading), the count,
+ * and the day the list is of. Everything that draws or records today's screen reads this one view.
+ */
+export interface TodayScreen {
+  readonly day: string;
+  readonly sections: readonly { readonly heading?: string; readonly todos: readonly Todo[] }[];
+  readonly remain: TodayRemain;
+}
+
 const EMPTY: readonly Todo[] = Object.freeze([]);
 
 /**
@@ -69,6 +79,7 @@ export class CoreModel extends ChangeNotifier {
   #currentUnstored: Todo | undefined;
   /** Until today's notes are first counted there is no summary to show. */
   #todayCounted = false;
+  #todayScreen: (TodayScreen & { today: readonly Todo[]; overdue: readonly Todo[] }) | undefined;
 
   /** Bumped by every change of a record or a list: the views are rebuilt lazily once per value. */
   #revision = 0;
@@ -139,6 +150,36 @@ export class CoreModel extends ChangeNotifier {
     if (this.#remain?.list !== today)
       this.#remain = { list: today, value: countTodayRemain(today, this.#homeDay) };
     return this.#remain.value;
+  }
+
+  /** Today's screen as a whole; none until today's notes are first counted. */
+  get todayScreen(): TodayScreen | undefined {
+    const remain = this.todayRemain;
+    if (remain === undefined) return undefined;
+    const today = this.todayTodos;
+    const overdue = this.overdueTodos;
+    const held = this.#todayScreen;
+    const same =
+      held?.remain === remain &&
+      held.day === this.#homeDay &&
+      held.today === today &&
+      held.overdue === overdue;
+    if (!same)
+      this.#todayScreen = {
+        day: this.#homeDay,
+        // With overdue notes, both sections have their heading; without, today's has none.
+        sections:
+          overdue.length > 0
+            ? [
+                { heading: "已逾期", todos: overdue },
+                { heading: "今天", todos: today },
+              ]
+            : [{ todos: today }],
+        remain,
+        today,
+        overdue,
+      };
+    return this.#todayScreen;
   }
 
   /** The one record of a note, if the model holds it. */

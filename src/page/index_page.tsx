@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
+import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
 import { openEditorOnLaunches } from "./new_note_launch";
 import "./index_page.css";
@@ -45,17 +46,21 @@ export function IndexPage() {
     // Home once the notes are open; without them start-up says why the app can't go on.
     const next = () =>
       void model.startUp().then((started) => {
-        if (gone || !started.opened) return;
+        if (gone) return;
+        if (!started.opened) return dropSnapshot();
         NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+        // Today's snapshot stays over the page stack until the home page has faded in.
+        void NavigatorUtils.settled().then(() => requestAnimationFrame(handOverSnapshot));
         // A shortcut or a shared text asked for a new note: the editor over the new home page.
         openEditorOnLaunches(model);
       });
     // The question needs no note: a first start asks it while the notes open.
     void model.storedPermission().then((permission) => {
       if (gone) return;
-      if (permission === undefined)
+      if (permission === undefined) {
+        dropSnapshot();
         NavigatorUtils.pushPageByFade(permissionPage, { dismissCallBack: next });
-      else next();
+      } else next();
     });
     return () => {
       gone = true;

@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../utils/navigator_utils";
 import { ToastUtils } from "../utils/toast_utils";
 import { Pages } from "./pages";
 import { ErrorBoundary } from "./common/error_boundary";
+import { recordTodaySnapshot } from "./home/today_snapshot";
 import { IndexPage } from "./index_page";
 
 /** Created once per app; the logo page starts it up (not here: React may call this twice). */
@@ -13,6 +14,7 @@ function createRootModel(): AppModel {
   const model = new AppModel();
   // A rebuild: every screen that reads the login renders again; the page stack stays as it is.
   model.loginEvents.listen(() => model.notifyListeners());
+  recordTodaySnapshot(model);
   // A reminder tapped opens its note in the editor; one come due in the open app says so.
   model.reminderEvents.listen(({ noteId, shown }) => void showReminder(model, noteId, shown));
   return model;

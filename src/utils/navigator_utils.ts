@@ -60,6 +60,11 @@ export class NavigatorUtils {
     NavigatorUtils.#push(page, { fade: true, dismissCallBack }, replaced);
   }
 
+  /** When the pushes and pops asked for so far have finished, their transitions included. */
+  static settled(): Promise<void> {
+    return NavigatorUtils.#busy.then(() => undefined);
+  }
+
   /** Closes the top page with a value for its opener's dismissCallBack. */
   static pop(value?: unknown): void {
     // A page may close itself while its own push is still finishing.

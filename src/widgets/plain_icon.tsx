@@ -6,7 +6,7 @@ const ICON_STYLE =
   "<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>";
 const masks = new Map<string, string>();
 
-function maskOf(icon: string): string {
+export function maskOf(icon: string): string {
   let mask = masks.get(icon);
   if (mask === undefined) {
     mask = `url("${icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`)}")`;

@@ -7,14 +7,9 @@ import {
   type SqliteDriver,
   type Statement,
 } from "./sqlite_driver";
-import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web_protocol";
+import type { WorkerOp, WorkerOps, WorkerResponse } from "./web_protocol";
 
-type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
-type Call = WorkerRequest extends infer R
-  ? R extends { id: number }
-    ? Omit<R, "id">
-    : never
-  : never;
+type Pending = { resolve: (r: unknown) => void; reject: (e: Error) => void };
 
 /** The page's end of the database worker: every call is one message and one answer, in order. */
 export class WebSqliteDriver implements SqliteDriver {
@@ -47,7 +42,7 @@ export class WebSqliteDriver implements SqliteDriver {
   static async open(name: string): Promise<WebSqliteDriver> {
     const driver = new WebSqliteDriver();
     try {
-      await driver.#call({ op: "open", name });
+      await driver.#send("open", { name });
     } catch (e) {
       driver.#worker.terminate();
       throw e;
@@ -55,37 +50,39 @@ export class WebSqliteDriver implements SqliteDriver {
     return driver;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return (await this.#call({ op: "run", sql, params })) as RunResult;
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.#send("run", { sql, params });
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.#call({ op: "query", sql, params })) as SqlRow[];
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.#send("query", { sql, params });
   }
 
-  async transaction(statements: readonly Statement[]): Promise<RunResult[]> {
-    return (await this.#call({ op: "transaction", statements })) as RunResult[];
+  transaction(statements: readonly Statement[]): Promise<RunResult[]> {
+    return this.#send("transaction", { statements });
   }
 
   /** Benchmarks only: the time of the query inside the worker (see the "time" message). */
-  async timeInWorker(
-    sql: string,
-    params: readonly SqlValue[],
-    runs: number,
-    batch = 1,
-  ): Promise<number> {
-    return (await this.#call({ op: "time", sql, params, runs, batch })) as number;
+  timeInWorker(sql: string, params: readonly SqlValue[], runs: number, batch = 1): Promise<number> {
+    return this.#send("time", { sql, params, runs, batch });
   }
 
   async close(): Promise<void> {
     this.#worker.terminate();
   }
 
-  #call(call: Call): Promise<WorkerResult> {
+  /**
+   * One message and its answer. The worker answers an id with the result of the op it was sent
+   * with, so the answer's type is the op's; this is the one place that pairs them.
+   */
+  #send<K extends WorkerOp>(
+    op: K,
+    request: WorkerOps[K]["request"],
+  ): Promise<WorkerOps[K]["result"]> {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...call, id } as WorkerRequest);
+      this.#pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      this.#worker.postMessage({ ...request, op, id });
     });
   }
 }

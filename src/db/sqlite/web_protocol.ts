@@ -1,26 +1,31 @@
 import type { RunResult, SqlRow, SqlValue, Statement } from "./sqlite_driver";
 
-/** Messages between the page and the database worker. */
-export type WorkerRequest =
-  | { id: number; op: "open"; name: string }
-  | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "transaction"; statements: readonly Statement[] }
+/**
+ * Messages between the page and the database worker: one entry per operation, with what it sends
+ * and what it answers, so that the driver's one `send` and the worker's handlers are typed from it.
+ */
+export interface WorkerOps {
+  open: { request: { name: string }; result: void };
+  run: { request: { sql: string; params: readonly SqlValue[] }; result: RunResult };
+  query: { request: { sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
+  transaction: { request: { statements: readonly Statement[] }; result: RunResult[] };
   /**
-   * Benchmarks only: the time of a query run inside the worker, without the message trip; the
-   * median of `runs` means over `batch` runs each (one run is below the browser's timer resolution).
+   * Benchmarks only (builds with the test hooks): the time of a query run inside the worker,
+   * without the message trip; the median of `runs` means over `batch` runs each (one run is below
+   * the browser's timer resolution). Other builds' workers answer it as unknown.
    */
-  | {
-      id: number;
-      op: "time";
-      sql: string;
-      params: readonly SqlValue[];
-      runs: number;
-      batch: number;
-    };
+  time: {
+    request: { sql: string; params: readonly SqlValue[]; runs: number; batch: number };
+    result: number;
+  };
+}
 
-export type WorkerResult = void | number | RunResult | RunResult[] | SqlRow[];
+export type WorkerOp = keyof WorkerOps;
+
+export type WorkerRequest = {
+  [K in WorkerOp]: { id: number; op: K } & WorkerOps[K]["request"];
+}[WorkerOp];
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: true; result: WorkerOps[WorkerOp]["result"] }
   | { id: number; ok: false; error: { name: string; message: string } };

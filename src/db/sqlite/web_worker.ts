@@ -5,8 +5,9 @@
  * that it came second, so it can say so instead of failing half-way.
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { RunResult, SqlValue, Statement } from "./sqlite_driver";
-import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web_protocol";
+import { E2E_HOOKS } from "../../config";
+import type { RunResult, SqlRow, SqlValue, Statement } from "./sqlite_driver";
+import type { WorkerOp, WorkerOps, WorkerRequest, WorkerResponse } from "./web_protocol";
 
 const LOCK_NAME = "tovarel-database";
 // A reloading tab's old worker lets go of the lock a moment after the new page starts; wait that long.
@@ -27,24 +28,34 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   self.postMessage(response);
 };
 
-async function handle(request: WorkerRequest): Promise<WorkerResult> {
-  switch (request.op) {
-    case "open":
-      return open(request.name);
-    case "run":
-      return run(openDb(), { sql: request.sql, params: request.params });
-    case "query":
-      return openDb().exec({
-        sql: request.sql,
-        bind: bindable(request.params),
-        rowMode: "object",
-        returnValue: "resultRows",
-      }) as WorkerResult;
-    case "transaction":
-      return openDb().transaction((tx) => request.statements.map((s) => run(tx, s)));
-    case "time":
-      return timeQuery(openDb(), request);
-  }
+type Handlers = {
+  [K in WorkerOp]: (
+    request: WorkerOps[K]["request"],
+  ) => WorkerOps[K]["result"] | Promise<WorkerOps[K]["result"]>;
+};
+
+const handlers: Handlers = {
+  open: ({ name }) => open(name),
+  run: (statement) => run(openDb(), statement),
+  // The engine's value type also has bigint and bytes; the note table holds text and integers
+  // below 2^53, which come back as numbers.
+  query: ({ sql, params }) =>
+    openDb().exec({
+      sql,
+      bind: bindable(params),
+      rowMode: "object",
+      returnValue: "resultRows",
+    }) as SqlRow[],
+  transaction: ({ statements }) => openDb().transaction((tx) => statements.map((s) => run(tx, s))),
+  // The constant folds to false outside the test hooks' build, and the timing loop goes with it.
+  time: (request) => {
+    if (!E2E_HOOKS) throw new Error("Unknown operation");
+    return timeQuery(openDb(), request);
+  },
+};
+
+function handle<K extends WorkerOp>(request: WorkerRequest & { op: K }) {
+  return (handlers[request.op] as (r: WorkerOps[K]["request"]) => WorkerOps[K]["result"])(request);
 }
 
 function openDb(): Database {
@@ -109,7 +120,7 @@ function run(target: Database, { sql, params = [] }: Statement): RunResult {
 
 function timeQuery(
   target: Database,
-  { sql, params, runs, batch }: Extract<WorkerRequest, { op: "time" }>,
+  { sql, params, runs, batch }: WorkerOps["time"]["request"],
 ): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

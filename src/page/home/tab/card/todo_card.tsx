@@ -46,7 +46,7 @@ const NoteCard = memo(function NoteCard({
     if (!result.success) ToastUtils.showToast(result.message);
   };
   return (
-    <div className="todo-card" data-testid="todo-card">
+    <div className="todo-card" data-testid="todo-card" data-note-id={todo.id}>
       <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
         <button
           type="button"
@@ -96,11 +96,15 @@ export const RecycleTodoCardView = ({ todo, highlight }: { todo: Todo; highlight
 );
 
 /**
- * When the note is, for a note that has a day of its own: the day (red once passed and undone),
- * the time, the repeat rule and, done today, the day it comes back.
+ * When the note is, for a note that has a day of its own: the day (late once passed and undone),
+ * the time, the repeat rule and, done today, the day it comes back. Today's snapshot draws it too.
  */
-function PlanLine({ todo, today, isDone }: { todo: Todo; today: string; isDone: boolean }) {
-  if (todo.day === undefined && !todo.time && !todo.repeat) return null;
+export function planLine(
+  todo: Todo,
+  today: string,
+  isDone: boolean,
+): { text: string; late: boolean } | undefined {
+  if (todo.day === undefined && !todo.time && !todo.repeat) return undefined;
   const day = dayOf(todo);
   const late = !todo.repeat && !isDone && today !== "" && day < today;
   const next = todo.repeat && isDone && today ? nextOccurrence(todo, today) : undefined;
@@ -109,7 +113,13 @@ function PlanLine({ todo, today, isDone }: { todo: Todo; today: string; isDone: 
     todo.time,
     next && `下次 ${next}`,
   ].filter(Boolean);
-  return <div className={late ? "todo-card-plan late" : "todo-card-plan"}>{parts.join(" · ")}</div>;
+  return { text: parts.join(" · "), late };
+}
+
+function PlanLine({ todo, today, isDone }: { todo: Todo; today: string; isDone: boolean }) {
+  const plan = planLine(todo, today, isDone);
+  if (!plan) return null;
+  return <div className={plan.late ? "todo-card-plan late" : "todo-card-plan"}>{plan.text}</div>;
 }
 
 /** The text with every occurrence of `part` marked, Latin letters matched in either case. */

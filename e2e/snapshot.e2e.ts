@@ -1,0 +1,116 @@
+import { expect, test, type Page } from "@playwright/test";
+import { daysAgo, homePage, passGate, seed } from "./helpers";
+
+// Holding the app's entry back keeps the snapshot on screen; a service worker would answer the
+// request where the test cannot hold it.
+test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+const NOTES = [
+  { title: "买菜", priority: "Priority.High", createTime: daysAgo(0, "00:00:01") },
+  {
+    title: "写周报，一个很长很长很长很长很长很长很长很长的标题",
+    priority: "Priority.Medium",
+    isDone: true,
+    createTime: daysAgo(0, "00:00:02"),
+  },
+  { title: "跑步", priority: "Priority.Low", createTime: daysAgo(0, "00:00:03") },
+] as const;
+
+/** Today's notes seeded and the home page up once, so that the app has recorded its snapshot. */
+async function homeWithNotes(page: Page, url: string) {
+  await page.goto(url);
+  await seed(page, [...NOTES]);
+  await page.goto(url);
+  await passGate(page);
+  await expect(homePage(page).getByText("跑步")).toBeVisible();
+}
+
+/** Reloads with the app's code held back until `release` is called. */
+async function startHeld(page: Page, url: string) {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  return release;
+}
+
+const snapshot = (page: Page) => page.locator("#today-snapshot");
+
+for (const platform of ["android", "ios"]) {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test.describe(`${platform}, ${colorScheme}`, () => {
+      test.use({ colorScheme });
+      test("paints today's cards before the app's code, and the live page takes over without a pixel changing", async ({
+        page,
+      }) => {
+        const url = `/?platform=${platform}`;
+        await homeWithNotes(page, url);
+        const release = await startHeld(page, url);
+        await expect(snapshot(page).getByText("买菜")).toBeVisible();
+        await expect(snapshot(page).locator(".today-status")).toHaveText("已完成 \n1/3");
+        const painted = await page.screenshot({ animations: "disabled" });
+        release();
+        await expect(snapshot(page)).toHaveCount(0);
+        await expect(homePage(page).getByText("买菜")).toBeVisible();
+        const live = await page.screenshot({ animations: "disabled" });
+        // The clock may have turned a minute in between: then both are taken again.
+        const same = painted.equals(live) || (await retake(page, url));
+        expect(same, "the snapshot and the live page differ").toBe(true);
+      });
+    });
+  }
+}
+
+async function retake(page: Page, url: string): Promise<boolean> {
+  const release = await startHeld(page, url);
+  await expect(snapshot(page).getByText("买菜")).toBeVisible();
+  const painted = await page.screenshot({ animations: "disabled" });
+  release();
+  await expect(snapshot(page)).toHaveCount(0);
+  return painted.equals(await page.screenshot({ animations: "disabled" }));
+}
+
+test.describe("today's snapshot", () => {
+  test("a done tap is on the snapshot of the very next start", async ({ page }) => {
+    await homeWithNotes(page, "/");
+    await homePage(page).getByRole("button", { name: "将「跑步」标记为已完成" }).click();
+    // No wait for anything after the tap: the snapshot is written with the change.
+    await expect(homePage(page).getByText("跑步")).toHaveClass(/done/);
+    const release = await startHeld(page, "/");
+    await expect(snapshot(page).getByText("跑步")).toHaveClass(/done/);
+    await expect(snapshot(page).locator(".today-status")).toHaveText("已完成 \n2/3");
+    release();
+  });
+
+  test("keeps a tap on the add button and opens the editor once the live page is up", async ({
+    page,
+  }) => {
+    await homeWithNotes(page, "/");
+    const release = await startHeld(page, "/");
+    await snapshot(page).getByRole("button", { name: "新建备忘录" }).click();
+    await expect(snapshot(page).locator(".home-fab")).toHaveClass(/snapshot-pressed/);
+    release();
+    await expect(page.locator(".todo-editor-page").last()).toBeVisible();
+  });
+
+  for (const [what, change] of [
+    ["another day", { day: "2000-01-01" }],
+    ["another version", { v: 0 }],
+  ] as const)
+    test(`paints nothing from a snapshot of ${what}`, async ({ page }) => {
+      await homeWithNotes(page, "/");
+      await page.evaluate((c) => {
+        const stored = JSON.parse(localStorage.getItem("tovarel-today")!) as object;
+        localStorage.setItem("tovarel-today", JSON.stringify({ ...stored, ...c }));
+      }, change);
+      const release = await startHeld(page, "/");
+      await expect(page.locator(".boot-logo")).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(snapshot(page)).toHaveCount(0);
+      release();
+      await expect(homePage(page).getByText("跑步")).toBeVisible();
+    });
+});
