@@ -1,5 +1,6 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { DEVICE_HEADER } from "../protocol/paths";
 import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { newToken, tokenDigest } from "./crypto";
@@ -90,7 +91,7 @@ export async function buildService(
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["content-type", "authorization"],
+    allowedHeaders: ["content-type", "authorization", DEVICE_HEADER],
     // A browser may then keep the login's device cookie (see the login throttle).
     credentials: true,
   });
