@@ -28,6 +28,8 @@ const MIGRATION_LOCK = 7_355_608;
 /** The store on a PostgreSQL server, shared by any number of service instances. */
 export class PostgresStore implements Store {
   readonly #pool: pg.Pool;
+  /** Tests only: run inside each transaction, after it began and before its work. */
+  afterBegin: (() => Promise<void>) | undefined;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -82,6 +84,7 @@ export class PostgresStore implements Store {
     client.on("error", onError);
     try {
       await client.query("begin");
+      if (this.afterBegin) await this.afterBegin();
       const result = await work(client);
       await client.query("commit");
       return result;
