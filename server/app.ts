@@ -17,7 +17,7 @@ import { infoRoutes } from "./routes/info_routes";
 import { noteRoutes } from "./routes/note_routes";
 import { openStore } from "./store/open_store";
 import type { Store, TokenPolicy } from "./store/store";
-import { isStoreUnavailable } from "./store/store_errors";
+import { AccountGoneError, isStoreUnavailable } from "./store/store_errors";
 
 const SMALL_BODY = 16 * 1024;
 const TOKENS_PER_ACCOUNT = 10;
@@ -129,6 +129,8 @@ export async function buildService(
     // A hash that would wait past the app's patience is refused at once.
     if (error instanceof HasherBusyError)
       return refuse(reply.header("Retry-After", RETRY_AFTER_S), 503, MESSAGES.busy);
+    // The account was deleted while the request was on its way: its token went with it.
+    if (error instanceof AccountGoneError) return refuse(reply, 401, MESSAGES.badToken);
     // The database is stopped, restarting, out of reach or out of disk: nothing was written, and
     // the pool connects again by itself once it is back.
     if (isStoreUnavailable(error)) {
