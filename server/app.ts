@@ -15,6 +15,7 @@ import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
 import { infoRoutes } from "./routes/info_routes";
 import { noteRoutes } from "./routes/note_routes";
+import { syncRoutes } from "./routes/sync_routes";
 import { openStore } from "./store/open_store";
 import type { Store, TokenPolicy } from "./store/store";
 import { AccountGoneError, isStoreUnavailable } from "./store/store_errors";
@@ -188,6 +189,7 @@ export async function buildService(
   accountRoutes(app, ctx);
   noteRoutes(app, ctx);
   infoRoutes(app, ctx);
+  syncRoutes(app, ctx);
   return app;
 }
 
