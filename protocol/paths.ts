@@ -11,6 +11,12 @@ export const PATHS = {
   privacy: "/privacy/quillo.htm",
 } as const;
 
+/**
+ * Carries the device key a login or registration handed back, on login, registration and account
+ * deletion: an app on another origin cannot rely on the service's cookie reaching it.
+ */
+export const DEVICE_HEADER = "x-tovarel-device";
+
 /** The done-flag address: the note id in decimal, the token as a percent-encoded query value. */
 export function doneFlagPath(id: string, token: string): string {
   return `/todos/${id}.json?auth=${encodeURIComponent(token)}`;

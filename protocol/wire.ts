@@ -40,6 +40,8 @@ export const accountPayload = z.object({
   email: z.optional(z.string()),
   secureToken: z.optional(z.string()),
   nickName: z.optional(z.string()),
+  /** Sent back on later logins so that strangers' failed guesses never hold this phone. */
+  deviceKey: z.optional(z.string()),
 });
 export type AccountPayload = z.infer<typeof accountPayload>;
 

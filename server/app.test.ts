@@ -3,6 +3,7 @@ import { PATHS, doneFlagPath } from "../protocol/paths";
 import { makeTodo } from "../src/testing/fixtures";
 import { HttpServiceUtils } from "../src/utils/http_service_utils";
 import { configFromEnv } from "./config";
+import { SqliteStore } from "./store/sqlite_store";
 import { serviceHarness, type RunningService } from "./testing/harness";
 
 const startService = serviceHarness();
@@ -247,6 +248,57 @@ describe("companion service", () => {
       "https://localhost",
       "capacitor://localhost",
     ]);
+  });
+
+  it("answers a write racing the deletion of its account as an expired login", async () => {
+    const real = new SqliteStore(":memory:");
+    const racing = new Set<string>();
+    // Each write named in `racing` finds its account deleted just before it runs.
+    const store = new Proxy(real, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target) as unknown;
+        if (typeof value !== "function") return value;
+        if (typeof key === "string" && racing.has(key))
+          return async (...args: unknown[]) => {
+            await target.deleteAccount(Number(args[key === "addDevice" ? 1 : 0]));
+            return value.apply(target, args);
+          };
+        return value.bind(target);
+      },
+    });
+    const raced = await startService({}, { store });
+    const signUp = async (email: string) =>
+      (await raced.call(PATHS.register, { json: { ...alice, email } })).body.data;
+    const expired = { resultCode: 401, message: "登录已失效，请重新登录" };
+
+    const a = await signUp("a@example.com");
+    racing.add("upsertTodos");
+    const upload = await raced.call(PATHS.upload, {
+      headers: { authorization: `Bearer ${a.secureToken}` },
+      json: { list: [makeTodo({ id: 1 }).toMap()], userId: a.userId },
+    });
+    expect([upload.status, upload.body]).toEqual([401, expired]);
+
+    const b = await signUp("b@example.com");
+    racing.add("setDone");
+    const flag = await fetch(raced.base + doneFlagPath("1", b.secureToken), {
+      method: "PUT",
+      body: JSON.stringify({
+        title: "t",
+        content: "",
+        priority: "Priority.Low",
+        isDone: true,
+        userId: b.userId,
+      }),
+    });
+    expect([flag.status, await flag.json()]).toEqual([401, expired]);
+
+    await signUp("c@example.com");
+    racing.add("addDevice");
+    const login = await raced.call(PATHS.login, {
+      json: { email: "c@example.com", password: alice.password },
+    });
+    expect([login.status, login.body]).toEqual([401, expired]);
   });
 
   it("speaks the app's own client: register, log in, upload and flip a flag", async () => {

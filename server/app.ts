@@ -1,5 +1,6 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { DEVICE_HEADER } from "../protocol/paths";
 import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { newToken, tokenDigest } from "./crypto";
@@ -17,7 +18,7 @@ import { noteRoutes } from "./routes/note_routes";
 import { syncRoutes } from "./routes/sync_routes";
 import { openStore } from "./store/open_store";
 import type { Store, TokenPolicy } from "./store/store";
-import { isStoreUnavailable } from "./store/store_errors";
+import { AccountGoneError, isStoreUnavailable } from "./store/store_errors";
 
 const SMALL_BODY = 16 * 1024;
 const TOKENS_PER_ACCOUNT = 10;
@@ -91,7 +92,7 @@ export async function buildService(
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["content-type", "authorization"],
+    allowedHeaders: ["content-type", "authorization", DEVICE_HEADER],
     // A browser may then keep the login's device cookie (see the login throttle).
     credentials: true,
   });
@@ -129,6 +130,8 @@ export async function buildService(
     // A hash that would wait past the app's patience is refused at once.
     if (error instanceof HasherBusyError)
       return refuse(reply.header("Retry-After", RETRY_AFTER_S), 503, MESSAGES.busy);
+    // The account was deleted while the request was on its way: its token went with it.
+    if (error instanceof AccountGoneError) return refuse(reply, 401, MESSAGES.badToken);
     // The database is stopped, restarting, out of reach or out of disk: nothing was written, and
     // the pool connects again by itself once it is back.
     if (isStoreUnavailable(error)) {

@@ -10,7 +10,7 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SYNC_LIMITS } from "../protocol/limits";
-import { PATHS, doneFlagPath } from "../protocol/paths";
+import { DEVICE_HEADER, PATHS, doneFlagPath } from "../protocol/paths";
 import { configFromEnv, SettingError } from "./config";
 import { PasswordHasher } from "./password_hasher";
 import { SchemaTooNewError } from "./store/migrations";
@@ -307,6 +307,17 @@ describe("login throttling", () => {
     const cookie = owner.headers.get("set-cookie")!.split(";")[0];
     expect(cookie).toMatch(/^tovarel_device=[\w-]{43}$/);
     const token = owner.body.data.secureToken as string;
+    expect(owner.body.data.deviceKey).toBe(cookie.split("=")[1]);
+    // A client that logged in to another account, with that account's real device key.
+    const bob = { nickName: "鲍勃", email: "bob@example.com", password: "secret2" };
+    await account(service, bob);
+    const other = await service.call(PATHS.login, {
+      json: { email: bob.email, password: bob.password },
+      headers: { "x-forwarded-for": "192.0.2.9" },
+    });
+    const otherCookie = other.headers.get("set-cookie")!.split(";")[0];
+    const otherKey = other.body.data.deviceKey as string;
+    expect(otherCookie).toBe(`tovarel_device=${otherKey}`);
 
     const stranger: number[] = [];
     for (let i = 0; i < 8; i++)
@@ -330,11 +341,18 @@ describe("login throttling", () => {
       authorization: `Bearer ${token}`,
     });
     expect(withToken.body.resultCode).toBe(0);
-    // Another account's cookie is a stranger's.
-    const forged = await loginAs(service, "192.0.2.9", alice.password, {
-      cookie: "tovarel_device=" + "x".repeat(43),
+    // Another account's device, by its cookie or its key, is a stranger to this one.
+    const others: Record<string, string>[] = [
+      { cookie: otherCookie },
+      { [DEVICE_HEADER]: otherKey },
+    ];
+    for (const headers of others)
+      expect((await loginAs(service, "192.0.2.9", alice.password, headers)).status).toBe(429);
+    // The owner's key in the app's own header is the owner.
+    const byKey = await loginAs(service, "192.0.2.77", alice.password, {
+      [DEVICE_HEADER]: owner.body.data.deviceKey,
     });
-    expect(forged.status).toBe(429);
+    expect(byKey.body.resultCode).toBe(0);
   });
 
   it("evaluates no more simultaneous wrong guesses than the allowance", async () => {

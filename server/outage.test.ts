@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, doneFlagPath } from "../protocol/paths";
 import { createDatabase, startThrowawayPostgres } from "../scripts/postgres.mjs";
 import { PostgresStore } from "./store/postgres_store";
+import { serviceHarness } from "./testing/harness";
 import { startServiceProcess, type ServiceProcess } from "./testing/service_process";
 
 const WRITERS = 8;
@@ -151,5 +152,64 @@ describe("a PostgreSQL restart under load", () => {
     } finally {
       await store.close();
     }
+  }, 60_000);
+});
+
+describe("PostgreSQL stopped while a store transaction is between statements", () => {
+  const startService = serviceHarness();
+  let paused: Awaited<ReturnType<typeof startThrowawayPostgres>>;
+  beforeAll(async () => {
+    paused = await startThrowawayPostgres();
+  }, 60_000);
+  afterAll(() => paused?.stop());
+
+  it("ends no process, answers 503, and serves again once the server is back", async () => {
+    const store = await PostgresStore.open(await createDatabase(paused.url, "midtx"));
+    const service = await startService({}, { store });
+    const { body } = await service.call(PATHS.register, {
+      json: { nickName: "写", email: "mid@example.com", password: "secret1" },
+    });
+    const upload = (id: number) =>
+      service.call(PATHS.upload, {
+        headers: { authorization: `Bearer ${body.data.secureToken}` },
+        json: {
+          list: [
+            {
+              id,
+              title: "便签",
+              content: "",
+              priority: "Priority.Low",
+              isDone: 0,
+              createTime: "2026-12-21 02:00:00",
+              deleted: 0,
+            },
+          ],
+          userId: body.data.userId,
+        },
+      });
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on("uncaughtException", onUncaught);
+    try {
+      store.afterBegin = async () => {
+        store.afterBegin = undefined;
+        paused.pause();
+        // The checked-out connection hears of its end while no query of it is running.
+        await sleep(300);
+      };
+      const during = await upload(1);
+      expect([during.status, during.headers.get("retry-after"), during.body.message]).toEqual([
+        503,
+        "5",
+        "服务暂时不可用，请稍后再试",
+      ]);
+      await sleep(100);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off("uncaughtException", onUncaught);
+      paused.resume();
+    }
+    expect((await upload(2)).status).toBe(200);
+    expect((await store.todosOf(Number(body.data.userId))).map((t) => t.noteId)).toEqual([2]);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { PATHS } from "../../protocol/paths";
+import { DEVICE_HEADER, PATHS } from "../../protocol/paths";
 import { isEmail, isNickName, isRegisterPassword } from "../../protocol/validation";
 import type { ServiceContext } from "../context";
 import { newToken, tokenDigest } from "../crypto";
@@ -8,9 +8,19 @@ import { clientGroup } from "../http/client_address";
 import { MESSAGES, bearerToken, refuse, send, tooMany } from "../http/reply";
 import { DEVICE_POLICY, type Account } from "../store/store";
 
-/** Set by a successful login: the client the account knows, for the login throttle. */
+/**
+ * Handed out by a successful login or registration: the client the account knows, for the login
+ * throttle. The app sends it back in its own header; a browser may send the cookie instead.
+ */
 const DEVICE_COOKIE = "tovarel_device";
 const DEVICE_PATTERN = new RegExp(`(?:^|;\\s*)${DEVICE_COOKIE}=([A-Za-z0-9_-]{1,100})(?:;|$)`);
+const DEVICE_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+function deviceOf(req: FastifyRequest): string | undefined {
+  const header = req.headers[DEVICE_HEADER];
+  if (typeof header === "string" && DEVICE_KEY.test(header)) return header;
+  return DEVICE_PATTERN.exec(req.headers.cookie ?? "")?.[1];
+}
 const flat = { jsonShape: { members: [8] } };
 
 const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
@@ -31,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function knownClient(req: FastifyRequest, account: Account | undefined) {
     if (!account) return undefined;
     const now = Date.now();
-    const device = DEVICE_PATTERN.exec(req.headers.cookie ?? "")?.[1];
+    const device = deviceOf(req);
     if (device && (await db.userOfDevice(tokenDigest(device), now)) === account.id)
       return { key: `d:${tokenDigest(device)}`, device };
     const token = bearerToken(req);
@@ -40,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return undefined;
   }
 
-  /** Remembers the client as one that logged in to the account (again). */
+  /** Remembers the client as one that logged in to the account (again); its key goes back. */
   async function rememberDevice(reply: FastifyReply, account: Account, device?: string) {
     const { token, digest } = device ? { token: device, digest: tokenDigest(device) } : newToken();
     await db.addDevice(digest, account.id, Date.now());
@@ -48,6 +58,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       "Set-Cookie",
       `${DEVICE_COOKIE}=${token}; Path=/api/quillo/auth; Max-Age=${DEVICE_POLICY.lifetimeMs / 1000}; HttpOnly; Secure; SameSite=None`,
     );
+    return token;
   }
 
   app.post(PATHS.register, { config: flat }, async (req, reply) => {
@@ -64,11 +75,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await hasher.hash(password, config.scryptCost),
     );
     if (!account) return send(reply, 200, { resultCode: 1, message: MESSAGES.duplicate });
-    await rememberDevice(reply, account);
+    const deviceKey = await rememberDevice(reply, account);
     return send(reply, 200, {
       resultCode: 0,
       message: "",
-      data: accountData(account, await ctx.issueToken(account)),
+      data: { ...accountData(account, await ctx.issueToken(account)), deviceKey },
     });
   });
 
@@ -93,11 +104,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (!account || !ok) return send(reply, 200, { resultCode: 1, message: MESSAGES.wrongLogin });
     await throttle.loginSucceeded(attempt);
-    await rememberDevice(reply, account, known?.device);
+    const deviceKey = await rememberDevice(reply, account, known?.device);
     return send(reply, 200, {
       resultCode: 0,
       message: "",
-      data: accountData(account, await ctx.issueToken(account)),
+      data: { ...accountData(account, await ctx.issueToken(account)), deviceKey },
     });
   });
 

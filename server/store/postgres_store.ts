@@ -1,5 +1,6 @@
 import pg from "pg";
 import { pendingMigrations, readMigrations } from "./migrations";
+import { AccountGoneError } from "./store_errors";
 import { fromStoredRow, toStoredText as stored } from "./stored_text";
 import {
   DEVICE_POLICY,
@@ -30,6 +31,8 @@ const MIGRATION_LOCK = 7_355_608;
 /** The store on a PostgreSQL server, shared by any number of service instances. */
 export class PostgresStore implements Store {
   readonly #pool: pg.Pool;
+  /** Tests only: run inside each transaction, after it began and before its work. */
+  afterBegin: (() => Promise<void>) | undefined;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -84,6 +87,7 @@ export class PostgresStore implements Store {
     client.on("error", onError);
     try {
       await client.query("begin");
+      if (this.afterBegin) await this.afterBegin();
       const result = await work(client);
       await client.query("commit");
       return result;
@@ -170,7 +174,6 @@ export class PostgresStore implements Store {
     return this.#transaction(async (c) => {
       // The account's row is the lock: its uploads, from any instance, run one at a time.
       const usage = await this.#lockUsage(c, userId);
-      if (!usage) return false;
       const { rows } = await c.query(
         "select note_id, size from todos where user_id = $1 and note_id = any($2::bigint[])",
         [userId, notes.map((t) => t.noteId)],
@@ -217,7 +220,6 @@ export class PostgresStore implements Store {
   ) {
     return this.#transaction(async (c) => {
       const usage = await this.#lockUsage(c, userId);
-      if (!usage) return false;
       const updated = await c.query(
         "update todos set is_done = $1 where user_id = $2 and note_id = $3",
         [fields.isDone, userId, noteId],
@@ -247,7 +249,8 @@ export class PostgresStore implements Store {
       "select note_count, note_bytes from users where id = $1 for update",
       [userId],
     );
-    return rows[0] as { note_count: number; note_bytes: number } | undefined;
+    if (!rows[0]) throw new AccountGoneError();
+    return rows[0] as { note_count: number; note_bytes: number };
   }
 
   async #charge(
@@ -413,7 +416,8 @@ export class PostgresStore implements Store {
   async addDevice(digest: string, userId: number, now: number) {
     const { lifetimeMs, perAccount } = DEVICE_POLICY;
     await this.#transaction(async (c) => {
-      await c.query("select 1 from users where id = $1 for update", [userId]);
+      const { rowCount } = await c.query("select 1 from users where id = $1 for update", [userId]);
+      if (!rowCount) throw new AccountGoneError();
       await c.query(
         `delete from login_devices where user_id = $1 and (last_used_at <= $2 or digest not in
            (select digest from login_devices where user_id = $1 order by last_used_at desc limit $3))`,

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { pendingMigrations, readMigrations } from "./migrations";
+import { AccountGoneError } from "./store_errors";
 import { fromStoredRow, toStoredText as stored } from "./stored_text";
 import {
   DEVICE_POLICY,
@@ -210,7 +211,7 @@ export class SqliteStore implements Store {
     const usage = this.#db
       .prepare("select noteCount, noteBytes from users where id = ?")
       .get(userId) as { noteCount: number; noteBytes: number } | undefined;
-    if (!usage) return false;
+    if (!usage) throw new AccountGoneError();
     const growing = notes > 0 || bytes > 0;
     if (growing && (usage.noteCount + notes > quota.notes || usage.noteBytes + bytes > quota.bytes))
       return false;
@@ -333,6 +334,8 @@ export class SqliteStore implements Store {
     const { lifetimeMs, perAccount } = DEVICE_POLICY;
     this.#db
       .transaction(() => {
+        if (!this.#db.prepare("select 1 from users where id = ?").get(userId))
+          throw new AccountGoneError();
         this.#db
           .prepare(
             `delete from login_devices where userId = ? and (lastUsedAt <= ? or digest not in

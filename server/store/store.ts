@@ -60,7 +60,10 @@ export interface Store {
   /** The account, its tokens and its notes, all in one transaction; false when it was not there. */
   deleteAccount(userId: number): Promise<boolean>;
 
-  /** All or nothing: false, with nothing written, when the result would pass the quota. */
+  /**
+   * All or nothing: false, with nothing written, when the result would pass the quota. This and
+   * the other writes for an account reject with AccountGoneError when the account is not there.
+   */
   upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota): Promise<boolean>;
   /** Sets the flag, creating the note from what the request carried when it is new. */
   setDone(

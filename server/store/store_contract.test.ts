@@ -137,6 +137,26 @@ describe.each([
     expect(await other.userOfToken("e", t0 + 5.6 * hour, long)).toBeUndefined();
   });
 
+  it("refuses every write for an account deleted meanwhile as gone, and stores nothing", async () => {
+    const a = (await store.createAccount("gone@b.cc", "a", "h"))!;
+    expect(await other.deleteAccount(a.id)).toBe(true);
+    const now = 1_000_000_000;
+    const gone = { name: "AccountGoneError" };
+    await expect(store.upsertTodos(a.id, [note(1)], roomy)).rejects.toMatchObject(gone);
+    await expect(store.upsertTodos(a.id, [], roomy)).rejects.toMatchObject(gone);
+    await expect(
+      store.setDone(
+        a.id,
+        1,
+        { title: "t", content: "", priority: "Priority.Low", isDone: 1 },
+        roomy,
+      ),
+    ).rejects.toMatchObject(gone);
+    await expect(store.addDevice("dg", a.id, now)).rejects.toMatchObject(gone);
+    expect(await store.todosOf(a.id)).toEqual([]);
+    expect(await store.userOfDevice("dg", now)).toBeUndefined();
+  });
+
   it("deletes an account with its tokens and notes, leaving another account as it was", async () => {
     const a = (await store.createAccount("gone@b.cc", "a", "h"))!;
     const b = (await store.createAccount("stays@b.cc", "b", "h"))!;

@@ -5,6 +5,14 @@
  * own, and the instance serves again as soon as the database does.
  */
 
+/**
+ * The account a write was for no longer exists: deleted while its request was on the way. The
+ * request's token died with it, and that is the answer it gets.
+ */
+export class AccountGoneError extends Error {
+  override name = "AccountGoneError";
+}
+
 /** A thrown value that a store gives up on for now: the request may be sent again shortly. */
 export class StoreUnavailableError extends Error {
   override name = "StoreUnavailableError";

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
 import { serveLoopbackService } from "../testing/loopback_server";
@@ -8,6 +8,8 @@ import { SYNC_LIMITS } from "../../protocol/limits";
 import { SYNCED_FIELDS } from "../../protocol/sync";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
+import { DEVICE_HEADER, PATHS } from "../../protocol/paths";
+import { serviceHarness } from "../../server/testing/harness";
 import { AppModel } from "./app_model";
 
 const account = { userId: "u1", email: "a@b.cc", secureToken: "tok-1", nickName: "阿明" };
@@ -18,6 +20,7 @@ const storedKeys = async () => {
 };
 
 const loopback = serveLoopbackService();
+const startService = serviceHarness();
 
 describe("UserModel", () => {
   useTempDatabase();
@@ -407,6 +410,52 @@ describe("UserModel", () => {
     );
     expect(await SPUtil.getBool("permission")).toBeUndefined();
     expect(model.todayRemain).toBeDefined();
+  });
+
+  describe("against the real service, under attack", () => {
+    afterEach(() => {
+      HttpServiceUtils.baseUrl = loopback.server.url;
+    });
+
+    it("keeps the phone's device key across a logout, so strangers' guesses never hold its owner", async () => {
+      const service = await startService();
+      HttpServiceUtils.baseUrl = service.base;
+      const preflight = await fetch(service.base + PATHS.login, {
+        method: "OPTIONS",
+        headers: {
+          origin: "https://localhost",
+          "access-control-request-method": "POST",
+          "access-control-request-headers": `content-type,${DEVICE_HEADER}`,
+        },
+      });
+      expect(preflight.headers.get("access-control-allow-headers")).toContain(DEVICE_HEADER);
+
+      expect(await model.register("阿明", "a@b.cc", "secret1")).toEqual({ success: true });
+      const deviceKey = await SPUtil.getString("deviceKey");
+      expect(deviceKey).toMatch(/^[\w-]{43}$/);
+      await model.logout();
+      expect(await SPUtil.getString("deviceKey")).toBe(deviceKey);
+      expect(await SPUtil.getString("token")).toBeUndefined();
+
+      // A stranger from the same address spends the account's allowance and more.
+      for (let i = 0; i < 12; i++)
+        await service.call(PATHS.login, { json: { email: "a@b.cc", password: "guess!" } });
+      const stranger = await service.call(PATHS.login, {
+        json: { email: "a@b.cc", password: "secret1" },
+      });
+      expect(stranger.status).toBe(429);
+
+      expect(await model.authenticate("a@b.cc", "typo!!")).toEqual({
+        success: false,
+        message: "邮箱或密码错误",
+      });
+      expect(await model.authenticate("a@b.cc", "secret1")).toEqual({ success: true });
+      // The same key again: the service knew the phone by it.
+      expect(await SPUtil.getString("deviceKey")).toBe(deviceKey);
+
+      expect(await model.deleteAccount("secret1")).toEqual({ success: true });
+      expect(await SPUtil.getString("deviceKey")).toBeUndefined();
+    });
   });
 
   it("replays no login event to a listener that came late", async () => {

@@ -2,7 +2,7 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import type { Applied } from "../db/sync_tables";
 import { SyncEngine, type SyncStatus } from "../sync/sync_engine";
 import { HttpServiceUtils, userMessageOf, type AccountReply } from "../utils/http_service_utils";
-import { SPUtil } from "../utils/sp_utils";
+import { SPUtil, type PrefKey } from "../utils/sp_utils";
 import { nextIdleMoment } from "../utils/when_idle";
 import { BroadcastStream } from "./change_notifier";
 import type { User } from "./core_model";
@@ -93,12 +93,18 @@ export class UserModel extends TodosModel {
   }
 
   authenticate(email: string, password: string): Promise<AuthResult> {
-    return this.#signIn(() => HttpServiceUtils.login(email, password), undefined);
+    return this.#signIn(
+      (deviceKey) => HttpServiceUtils.login(email, password, deviceKey),
+      undefined,
+    );
   }
 
   /** The nickname stays as typed, whatever the reply says. */
   register(nickName: string, email: string, password: string): Promise<AuthResult> {
-    return this.#signIn(() => HttpServiceUtils.register(nickName, email, password), nickName);
+    return this.#signIn(
+      (deviceKey) => HttpServiceUtils.register(nickName, email, password, deviceKey),
+      nickName,
+    );
   }
 
   /** Trusts the stored login without asking the service; start-up then syncs what changed. */
@@ -117,11 +123,14 @@ export class UserModel extends TodosModel {
     }
   }
 
-  /** Local first: the service is told to drop the token, and nobody waits for its answer. */
+  /**
+   * Local first: the service is told to drop the token, and nobody waits for its answer. The device
+   * key stays: it names the phone, not the login.
+   */
   async logout(): Promise<void> {
     const token = this.user?.token;
     if (token) void HttpServiceUtils.logout(token).catch(() => undefined);
-    this.#signOut();
+    this.#signOut(["deviceKey"]);
   }
 
   /**
@@ -133,7 +142,12 @@ export class UserModel extends TodosModel {
       async () => {
         const { token, email } = this.user ?? {};
         if (!token || !email) return { success: false, message: "请先登录" };
-        const reply = await HttpServiceUtils.deleteAccount(token, email, password);
+        const reply = await HttpServiceUtils.deleteAccount(
+          token,
+          email,
+          password,
+          await deviceKeyOrNone(),
+        );
         if (!reply.ok) return { success: false, message: reply.message ?? "发生了一些未知错误" };
         this.#signOut();
         return { success: true };
@@ -142,7 +156,7 @@ export class UserModel extends TodosModel {
     );
   }
 
-  #signOut(): void {
+  #signOut(keep: readonly PrefKey[] = []): void {
     this.stopSync();
     this.syncStatus = { kind: "never" };
     this.clearHistory();
@@ -150,7 +164,7 @@ export class UserModel extends TodosModel {
     this.filter = Filter.All;
     this.user = undefined;
     this.loginEvents.add(false);
-    void SPUtil.clear().catch(() => undefined);
+    void SPUtil.clear(keep).catch(() => undefined);
     this.notifyListeners();
   }
 
@@ -178,14 +192,14 @@ export class UserModel extends TodosModel {
   }
 
   #signIn(
-    request: () => Promise<AccountReply>,
+    request: (deviceKey: string | undefined) => Promise<AccountReply>,
     typedNickName: string | undefined,
   ): Promise<AuthResult> {
     return this.whileLoading<AuthResult>(
       async () => {
-        const reply = await request();
+        const reply = await request(await deviceKeyOrNone());
         if (!reply.ok) return { success: false, message: reply.message ?? "" };
-        const { userId, email, secureToken, nickName } = reply.account;
+        const { userId, email, secureToken, nickName, deviceKey } = reply.account;
         const user: User = {
           userId,
           email,
@@ -202,6 +216,7 @@ export class UserModel extends TodosModel {
         ] as const) {
           if (value !== undefined) await SPUtil.save(key, value);
         }
+        if (deviceKey) await SPUtil.save("deviceKey", deviceKey);
         this.loginEvents.add(true);
         // The first exchange merges this phone's notes with the account's.
         this.requestSync(0);
@@ -209,5 +224,15 @@ export class UserModel extends TodosModel {
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+}
+
+/** A store that cannot be read sends no key: the login goes on as a stranger's. */
+async function deviceKeyOrNone(): Promise<string | undefined> {
+  try {
+    await SPUtil.init();
+    return await SPUtil.getString("deviceKey");
+  } catch {
+    return undefined;
   }
 }

@@ -1,5 +1,5 @@
 import type * as z from "zod/mini";
-import { PATHS, doneFlagPath } from "../../protocol/paths";
+import { DEVICE_HEADER, PATHS, doneFlagPath } from "../../protocol/paths";
 import type {
   AccountPayload,
   DoneFlagBody,
@@ -48,14 +48,20 @@ export class HttpServiceUtils {
   static baseUrl = SERVICE_BASE_URL;
   static timeoutMs = 15_000;
 
-  static async login(email: string, password: string): Promise<AccountReply> {
+  /** `deviceKey`: what an earlier login on this phone handed back, if any. */
+  static async login(email: string, password: string, deviceKey?: string): Promise<AccountReply> {
     const body: LoginBody = { email, password };
-    return HttpServiceUtils.#account(PATHS.login, body);
+    return HttpServiceUtils.#account(PATHS.login, body, deviceKey);
   }
 
-  static async register(nickName: string, email: string, password: string): Promise<AccountReply> {
+  static async register(
+    nickName: string,
+    email: string,
+    password: string,
+    deviceKey?: string,
+  ): Promise<AccountReply> {
     const body: RegisterBody = { nickName, email, password };
-    return HttpServiceUtils.#account(PATHS.register, body);
+    return HttpServiceUtils.#account(PATHS.register, body, deviceKey);
   }
 
   /**
@@ -119,10 +125,11 @@ export class HttpServiceUtils {
     token: string,
     email: string,
     password: string,
+    deviceKey?: string,
   ): Promise<{ ok: true } | { ok: false; message: string | undefined }> {
     const response = await HttpServiceUtils.#fetch(PATHS.deleteAccount, {
       method: "POST",
-      headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+      headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}`, ...deviceHeader(deviceKey) },
       body: JSON.stringify({ email, password }),
     });
     if (response.status === 401) throw new ServiceError("unauthorized");
@@ -157,11 +164,15 @@ export class HttpServiceUtils {
     };
   }
 
-  static async #account(path: string, body: LoginBody | RegisterBody): Promise<AccountReply> {
+  static async #account(
+    path: string,
+    body: LoginBody | RegisterBody,
+    deviceKey: string | undefined,
+  ): Promise<AccountReply> {
     // The status is not examined: a refusal comes as an envelope with any status.
     const response = await HttpServiceUtils.#fetch(path, {
       method: "POST",
-      headers: JSON_HEADERS,
+      headers: { ...JSON_HEADERS, ...deviceHeader(deviceKey) },
       body: JSON.stringify(body),
     });
     const { envelope, isSuccess, accountPayload } = await replySchemas();
@@ -181,6 +192,10 @@ export class HttpServiceUtils {
     }
   }
 }
+
+/** The phone's device key, as the service reads it; no header without one. */
+const deviceHeader = (deviceKey: string | undefined): Record<string, string> =>
+  deviceKey ? { [DEVICE_HEADER]: deviceKey } : {};
 
 /** Every reply the app reads is a small envelope; anything larger is not read into memory. */
 export const MAX_REPLY_BYTES = 64 * 1024;

@@ -10,6 +10,8 @@ export const PREF_KEYS = {
   email: "string",
   token: "string",
   nickName: "string",
+  /** Identifies the phone to the login throttle; outlives a logout, not an account deletion. */
+  deviceKey: "string",
   doneLast: "bool",
   todayByPriority: "bool",
   todayByCreateTime: "bool",
@@ -74,10 +76,20 @@ export class SPUtil {
     void Preferences.set({ key, value: encode(stored) }).catch(() => undefined);
   }
 
-  static async clear(): Promise<void> {
-    if (!SPUtil.sharedPreferences) return;
-    SPUtil.sharedPreferences.clear();
-    void Preferences.clear().catch(() => undefined);
+  /** Every key but those in `keep`. */
+  static async clear(keep: readonly PrefKey[] = []): Promise<void> {
+    const store = SPUtil.sharedPreferences;
+    if (!store) return;
+    if (keep.length === 0) {
+      store.clear();
+      void Preferences.clear().catch(() => undefined);
+      return;
+    }
+    for (const key of [...store.keys()]) {
+      if ((keep as readonly string[]).includes(key)) continue;
+      store.delete(key);
+      void Preferences.remove({ key }).catch(() => undefined);
+    }
   }
 
   /** Tests start from a closed store. */
