@@ -133,7 +133,7 @@ export class DatabaseUtils {
 
   async queryTodayTodos(since: string): Promise<Todo[]> {
     const rows = await this.handle().query(
-      "select id, title, content, priority, isDone, createTime, deleted from " +
+      "select * from " +
         this.tableName +
         " where deleted = 0 and createTime > ? order by createTime desc, id desc",
       [since],

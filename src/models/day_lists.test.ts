@@ -171,6 +171,44 @@ describe("today's tab by the notes' days", () => {
     expect(model.overdueTodos).toEqual([]);
     expect(await SPUtil.getBool("todayByCreateTime")).toBe(true);
   });
+
+  it("keeps a note's day, time and repeat through an unchanged save with the old meaning of today on", async () => {
+    await insertAll([
+      makeTodo({
+        title: "喝水",
+        day: "2024-03-10",
+        time: "20:00",
+        repeat: "daily",
+        createTime: "2024-03-10 09:00:00",
+      }),
+    ]);
+    await start();
+    await model.toggleHomeSetting("todayByCreateTime");
+    model.setCurrentTodo(model.todayTodos[0]);
+    const open = model.currentTodo!;
+    // What the editor hands back when nothing was changed in it.
+    const plan = { day: open.day, time: open.time, repeat: open.repeat };
+    expect(
+      await model.updateTodo(
+        open.title,
+        open.content ?? "",
+        open.priority,
+        open.isDone,
+        open.createTime,
+        plan,
+      ),
+    ).toBe(true);
+    expect((await DatabaseUtils.db.queryAllList())[0]).toMatchObject({
+      day: "2024-03-10",
+      time: "20:00",
+      repeat: "daily",
+    });
+    await model.toggleDone(String(model.todayTodos[0].id));
+    expect((await DatabaseUtils.db.queryAllList())[0]).toMatchObject({
+      isDone: false,
+      doneDays: "2024-03-10",
+    });
+  });
 });
 
 describe("the order switches", () => {
