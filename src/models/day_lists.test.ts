@@ -114,17 +114,27 @@ describe("today's tab by the notes' days", () => {
     expect(model.homeSplitAt).toBeGreaterThan(splitBefore);
   });
 
-  it("splits again when a clock moved by hand passes midnight, and when the app comes back to the front", async () => {
-    await insertAll([makeTodo({ title: "for 03-12", day: "2024-03-12" })]);
+  it("splits again when a clock moved by hand passes midnight, and when the app comes back to the front on another day", async () => {
+    await insertAll([
+      makeTodo({ title: "for 03-12", day: "2024-03-12" }),
+      makeTodo({ title: "for 03-13", day: "2024-03-13" }),
+    ]);
     await start();
     vi.setSystemTime(new Date(2024, 2, 12, 8, 0, 0));
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(titles(model.todayTodos)).toEqual(["for 03-12"]));
 
-    // Another note for today written elsewhere (a sync, another tab) shows when the app is back.
-    await insertAll([makeTodo({ title: "from elsewhere", day: "2024-03-12" })]);
+    // Back to the front on the same day: the lists are not split again.
+    const splitBefore = model.homeSplitAt;
+    await vi.advanceTimersByTimeAsync(1000);
     document.dispatchEvent(new Event("visibilitychange"));
-    await vi.waitFor(() => expect(model.todayTodos).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.homeSplitAt).toBe(splitBefore);
+
+    // Back on the next day, before the minute's check: at once.
+    vi.setSystemTime(new Date(2024, 2, 13, 7, 0, 0));
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(titles(model.todayTodos)).toEqual(["for 03-13"]));
   });
 
   it("shows a repeating note once, done for today alone, and back open on its next day", async () => {
