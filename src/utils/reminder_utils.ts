@@ -1,7 +1,8 @@
 import { isNativePlatform } from "../platform";
 
-/** One reminder: the note it opens, what it says, and when. */
+/** One reminder: its own id (one per occurrence of a repeating note), the note it opens, what it says, and when. */
 export interface Reminder {
+  readonly id: number;
   readonly noteId: number;
   readonly title: string;
   readonly body: string;
@@ -53,14 +54,14 @@ export class NativeReminders implements ReminderPlatform {
     if (reminders.length > 0 && (await this.permission(false)) === "granted")
       await plugin.schedule({
         notifications: reminders.map((r) => ({
-          id: r.noteId,
+          id: r.id,
           title: r.title,
           body: r.body,
           schedule: { at: r.at, allowWhileIdle: true },
           extra: { noteId: r.noteId },
         })),
       });
-    const kept = new Set(reminders.map((r) => r.noteId));
+    const kept = new Set(reminders.map((r) => r.id));
     const stale = pending.filter((n) => !kept.has(n.id));
     if (stale.length > 0) await plugin.cancel({ notifications: stale.map((n) => ({ id: n.id })) });
   }
