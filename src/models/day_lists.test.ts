@@ -93,6 +93,24 @@ describe("today's tab by the notes' days", () => {
     expect(titles(model.weekTodos)).toEqual(["今天"]);
   });
 
+  it("places a note changed while the home lists are read by its change, not by the row read before it", async () => {
+    await insertAll([makeTodo({ title: "moved", day: "2024-03-10" })]);
+    await start();
+    model.setCurrentTodo(model.todayTodos[0]);
+    const read = DatabaseUtils.db.queryPlannedTodos.bind(DatabaseUtils.db);
+    vi.spyOn(DatabaseUtils.db, "queryPlannedTodos").mockImplementationOnce(async (...args) => {
+      const rows = await read(...args);
+      await model.updateTodo("moved", "", Priority.Low, false, model.currentTodo!.createTime, {
+        day: "2024-03-07",
+      });
+      return rows;
+    });
+    await model.refreshDay();
+    expect(model.todayTodos).toEqual([]);
+    expect(titles(model.overdueTodos)).toEqual(["moved"]);
+    expect(titles(model.weekTodos)).toEqual(["moved"]);
+  });
+
   it("splits the lists anew at midnight: undone notes carry over and tomorrow's note arrives", async () => {
     await insertAll([
       makeTodo({ title: "open today", day: "2024-03-10" }),

@@ -398,11 +398,11 @@ export class TodosModel extends CoreModel {
     const lists = { today: [] as Todo[], overdue: [] as Todo[], week: [] as Todo[] };
     try {
       for (const note of notes) {
-        const place = this.#placeOf(note);
-        if (!place.today && !place.overdue && !place.week) continue;
         const [kept] = this.mergeLoaded([note], since);
         const held = kept === undefined ? undefined : this.todoById(kept);
         if (!held) continue;
+        // The record held, not the row: a note changed while the rows were read goes by its change.
+        const place = this.#placeOf(held);
         if (place.today) lists.today.push(held);
         if (place.overdue) lists.overdue.push(held);
         if (place.week) lists.week.push(held);
