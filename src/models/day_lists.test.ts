@@ -66,11 +66,16 @@ describe("today's tab by the notes' days", () => {
     await insertAll([
       makeTodo({ title: "a", day: "2024-03-08" }),
       makeTodo({ title: "b", day: "2024-03-09" }),
+      makeTodo({ title: "c, done", day: "2024-03-08", isDone: true }),
     ]);
     await start();
     await model.toggleDone("1");
     await model.removeTodo(2);
     expect(model.overdueTodos).toEqual([]);
+    // Undone, each is in its section at once, the one done before the lists were read too.
+    await model.toggleDone("1");
+    await model.toggleDone("3");
+    expect(titles(model.overdueTodos).sort()).toEqual(["a", "c, done"]);
   });
 
   it("creates a note for today unless another day is picked, and moves an edited one between tabs", async () => {

@@ -434,7 +434,8 @@ export class TodosModel extends CoreModel {
     const day = note.day;
     return {
       today: day === today,
-      overdue: day < today && !note.isDone,
+      // Done ones among them are left out by the section itself, so that a done tap needs no move.
+      overdue: day < today,
       week: day < today && day >= shiftDay(today, -6),
     };
   }
