@@ -9,6 +9,7 @@ import { browserBench, TAPS_ONLY } from "./browser";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
+import { syncBench } from "./sync";
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
@@ -64,6 +65,12 @@ if (DB_ONLY) {
   printTable(await nodeDatabase());
   process.exit(0);
 }
+/** BENCH_ONLY=sync: the two-way sync's rows alone, in Node over loopback. */
+const SYNC_ONLY = process.env.BENCH_ONLY === "sync";
+if (SYNC_ONLY) {
+  printTable(await syncBench());
+  process.exit(0);
+}
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
 if (!TAPS_ONLY && !SERVICE_ONLY)
@@ -73,6 +80,7 @@ const rows: Row[] = [];
 if (!TAPS_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
+  if (!SERVICE_ONLY) rows.push(...(await syncBench()));
 }
 // Lighthouse needs the app and its service up; the browser bench starts both and keeps them for it.
 if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));

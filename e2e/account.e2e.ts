@@ -93,36 +93,35 @@ test.describe("account", () => {
     await expect(homePage(page)).toBeVisible();
   });
 
-  test("uploads once per start while logged in, and flips a history card's flag on the service", async ({
+  test("syncs only what changed at a logged-in start, and a card's done tap at once, without the done-flag request", async ({
     page,
   }) => {
     await openHome(page);
     await register(page, unique());
     await seed(page, [{ title: "同步我", content: "", createTime: "2030-01-01 00:00:00" }]);
-    const uploads: number[] = [];
-    page.on(
-      "response",
-      (r) => r.url().endsWith("/api/quillo/syn/todos/info") && uploads.push(r.status()),
-    );
+    const sent: { url: string; changes: number }[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/tovarel/sync/v1/exchange"))
+        sent.push({ url: r.url(), changes: r.postDataJSON().changes.length });
+      else if (r.url().includes("/api/quillo/syn/") || r.method() === "PUT")
+        sent.push({ url: r.url(), changes: -1 });
+    });
     await page.reload();
     await passGate(page);
-    await expect.poll(() => uploads).toEqual([200]);
+    // The seeded note's six fields, once; the upload of every note is gone.
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([6]);
 
     await openDrawerRow(page, "历史数据列表");
-    const put = page.waitForResponse(
-      (r) => r.request().method() === "PUT" && r.url().includes("/todos/"),
-    );
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
-    const sent = await put;
-    expect(sent.status()).toBe(200);
-    expect(sent.request().postDataJSON()).toMatchObject({ title: "同步我", isDone: true });
     await expect(top(page).locator(".todo-card-title.done")).toHaveText("同步我");
-    await expect.poll(() => rows(page, "select isDone from todos")).toEqual([{ isDone: 1 }]);
-    // The same note on the home page's card shows the new flag too.
+    expect(await rows(page, "select isDone from todos")).toEqual([{ isDone: 1 }]);
     await page.goBack();
     await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("同步我");
-    await page.waitForTimeout(300);
-    expect(uploads).toEqual([200]);
+    // A few seconds later the flag alone goes up.
+    await expect.poll(() => sent.map((s) => s.changes), { timeout: 15_000 }).toEqual([6, 1]);
+    await page.reload();
+    await passGate(page);
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([6, 1, 0]);
   });
 
   test("deletes the account after the password, keeping the phone's notes, and its login is gone", async ({

@@ -201,9 +201,16 @@ test.describe("a misbehaving service", () => {
     await expect(page.locator(".loading-modal")).toHaveCount(0);
   });
 
-  test("a broken upload and version query show nothing; a failed done toggle says why and changes nothing", async ({
+  test("with an older service, a broken upload and version query show nothing; a failed done toggle says why and changes nothing", async ({
     page,
   }) => {
+    // A service without the sync requests: the done tap keeps the original request and its rules.
+    let asked = false;
+    const older = json(404, '{"resultCode":404,"message":"请求的地址不存在"}');
+    await page.route("**/api/tovarel/sync/v1/exchange", (route) => {
+      asked = true;
+      return older(route);
+    });
     await page.route("**/api/quillo/syn/todos/info", json(500, "<html>oops</html>", "text/html"));
     await page.route(
       "**/api/quillo/new/version",
@@ -220,8 +227,10 @@ test.describe("a misbehaving service", () => {
     });
     await page.goto("/");
     await seed(page, [{ title: "原样", content: "", createTime: "2030-01-01 00:00:00" }]);
+    asked = false;
     await page.reload();
     await expect(homePage(page)).toBeVisible();
+    await expect.poll(() => asked).toBe(true);
     await openDrawerRow(page, "历史数据列表");
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
     await expect(

@@ -14,6 +14,7 @@ import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
 import { infoRoutes } from "./routes/info_routes";
 import { noteRoutes } from "./routes/note_routes";
+import { syncRoutes } from "./routes/sync_routes";
 import { openStore } from "./store/open_store";
 import type { Store, TokenPolicy } from "./store/store";
 import { isStoreUnavailable } from "./store/store_errors";
@@ -185,6 +186,7 @@ export async function buildService(
   accountRoutes(app, ctx);
   noteRoutes(app, ctx);
   infoRoutes(app, ctx);
+  syncRoutes(app, ctx);
   return app;
 }
 

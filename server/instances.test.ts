@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PATHS, doneFlagPath } from "../protocol/paths";
 import pg from "pg";
-import { SchemaTooNewError } from "./store/migrations";
+import { SYNC_PATH, formatHlc } from "../protocol/sync";
+import { SchemaTooNewError, readMigrations } from "./store/migrations";
 import { PostgresStore } from "./store/postgres_store";
 import { createTestDatabase } from "./testing/postgres_database";
 import { serviceHarness, type RunningService } from "./testing/harness";
@@ -89,6 +90,57 @@ describe("two instances on one PostgreSQL database", () => {
   });
 });
 
+describe("two instances syncing one account", () => {
+  it("take concurrent pushes and hand a reader every change once, in cursor order", async () => {
+    const [first, second] = await twoInstances();
+    const reg = await first.call(PATHS.register, {
+      json: { ...alice, email: "sync@example.com" },
+    });
+    const headers = { authorization: `Bearer ${reg.body.data.secureToken}` };
+    const push = (service: RunningService, round: number, device: string) =>
+      service.call(SYNC_PATH, {
+        headers,
+        json: {
+          cursor: 0,
+          changes: Array.from({ length: 20 }, (_, i) => ({
+            id: (round * 100 + i).toString(16).padStart(32, "0"),
+            field: "title",
+            hlc: formatHlc(1_000 + round, 0, device),
+            value: JSON.stringify(`${round}-${i}`),
+          })),
+        },
+      });
+    const seen: string[] = [];
+    let cursor = 0;
+    let pushing = true;
+    const reader = (async () => {
+      for (let more = true; pushing || more;) {
+        const got = await second.call(SYNC_PATH, { headers, json: { cursor, changes: [] } });
+        seen.push(...got.body.data.changes.map((c: { id: string }) => c.id));
+        expect(got.body.data.cursor).toBeGreaterThanOrEqual(cursor);
+        cursor = got.body.data.cursor;
+        more = got.body.data.more;
+      }
+    })();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, round) =>
+        push(
+          round % 2 ? first : second,
+          round,
+          round % 2 ? "aaaaaaaaaaaaaaaa" : "bbbbbbbbbbbbbbbb",
+        ),
+      ),
+    );
+    pushing = false;
+    await reader;
+    const final = await first.call(SYNC_PATH, { headers, json: { cursor, changes: [] } });
+    seen.push(...final.body.data.changes.map((c: { id: string }) => c.id));
+    expect(replies.every((r) => r.body.data.accepted === 20)).toBe(true);
+    expect(seen).toHaveLength(240);
+    expect(new Set(seen).size).toBe(240);
+  });
+});
+
 describe("the PostgreSQL schema", () => {
   it("is migrated once by instances starting together, and refused when a newer service made it", async () => {
     const own = await createTestDatabase();
@@ -98,7 +150,7 @@ describe("the PostgreSQL schema", () => {
       const client = new pg.Client({ connectionString: own.url });
       await client.connect();
       const { rows } = await client.query("select version from schema_migrations order by version");
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3]);
+      expect(rows.map((r) => r.version)).toEqual(readMigrations("postgres").map((m) => m.version));
       await client.query("insert into schema_migrations values (99, 'future', 0)");
       await client.end();
       await expect(PostgresStore.open(own.url)).rejects.toThrow(SchemaTooNewError);

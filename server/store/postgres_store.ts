@@ -12,6 +12,8 @@ import {
   type TokenPolicy,
   TOKEN_TOUCH_MS,
 } from "./store";
+import type { SyncChange } from "../../protocol/sync";
+import { overQuota, pageOf, planMerge, type HeldField } from "./sync_merge";
 
 /** Any number taken; the service's own ids and times fit a double exactly. */
 const BIGINT_OID = 20;
@@ -279,6 +281,66 @@ export class PostgresStore implements Store {
     return (rows as SyncedTodo[]).map((r) =>
       fromStoredRow(r, ["title", "content", "priority", "createTime"]),
     );
+  }
+
+  async pushChanges(userId: number, changes: readonly SyncChange[], quota: Quota) {
+    return this.#transaction(async (c) => {
+      // The account's row is the lock: its pushes, from any instance, take sequence numbers one
+      // push after another, so a reader never sees a later number before an earlier one commits.
+      const { rows: users } = await c.query(
+        "select sync_seq as seq, sync_notes as notes, sync_bytes as bytes from users where id = $1 for update",
+        [userId],
+      );
+      const usage = users[0] as { seq: number; notes: number; bytes: number } | undefined;
+      if (!usage) return undefined;
+      const { rows: held } = await c.query(
+        `select gid, field, hlc, octet_length(value) as bytes from sync_fields
+         where user_id = $1 and gid = any($2::text[])`,
+        [userId, [...new Set(changes.map((ch) => ch.id))]],
+      );
+      const plan = planMerge(changes, held as HeldField[]);
+      if (overQuota(usage, plan, quota)) return undefined;
+      if (plan.purged.length > 0)
+        await c.query(
+          "delete from sync_fields where user_id = $1 and gid = any($2::text[]) and field <> '_purged'",
+          [userId, plan.purged],
+        );
+      if (plan.writes.length > 0)
+        await c.query(
+          `insert into sync_fields(user_id, gid, field, hlc, value, seq)
+           select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[])
+           on conflict (user_id, gid, field) do update set hlc = excluded.hlc, value = excluded.value,
+             seq = excluded.seq`,
+          [
+            userId,
+            plan.writes.map((w) => w.id),
+            plan.writes.map((w) => w.field),
+            plan.writes.map((w) => w.hlc),
+            plan.writes.map((w) => w.value),
+            plan.writes.map((_, i) => usage.seq + i + 1),
+          ],
+        );
+      await c.query(
+        `update users set sync_seq = sync_seq + $1, sync_notes = sync_notes + $2,
+           sync_bytes = sync_bytes + $3 where id = $4`,
+        [plan.writes.length, plan.addedNotes, plan.addedBytes, userId],
+      );
+      return plan.writes.length;
+    });
+  }
+
+  async pullChanges(
+    userId: number,
+    after: number,
+    limits: { changes: number; bytes: number },
+    device?: string,
+  ) {
+    const { rows } = await this.#pool.query(
+      `select gid as id, field, hlc, value, seq from sync_fields
+       where user_id = $1 and seq > $2 order by seq limit $3`,
+      [userId, after, limits.changes],
+    );
+    return pageOf(rows as (SyncChange & { seq: number })[], after, limits, device);
   }
 
   async failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]> {

@@ -14,6 +14,8 @@ import {
   type TokenPolicy,
   TOKEN_TOUCH_MS,
 } from "./store";
+import type { SyncChange } from "../../protocol/sync";
+import { overQuota, pageOf, planMerge, type HeldField } from "./sync_merge";
 
 /** The embedded store: one SQLite file, readable by the service's own user only. */
 export class SqliteStore implements Store {
@@ -225,6 +227,58 @@ export class SqliteStore implements Store {
       )
       .all(userId) as SyncedTodo[];
     return rows.map((r) => fromStoredRow(r, ["title", "content", "priority", "createTime"]));
+  }
+
+  async pushChanges(userId: number, changes: readonly SyncChange[], quota: Quota) {
+    return this.#db
+      .transaction(() => {
+        const usage = this.#db
+          .prepare(
+            "select syncSeq as seq, syncNotes as notes, syncBytes as bytes from users where id = ?",
+          )
+          .get(userId) as { seq: number; notes: number; bytes: number } | undefined;
+        if (!usage) return undefined;
+        const heldOf = this.#db.prepare(
+          "select gid, field, hlc, length(cast(value as blob)) as bytes from sync_fields where userId = ? and gid = ?",
+        );
+        const held = [...new Set(changes.map((c) => c.id))].flatMap(
+          (gid) => heldOf.all(userId, gid) as HeldField[],
+        );
+        const plan = planMerge(changes, held);
+        if (overQuota(usage, plan, quota)) return undefined;
+        const purge = this.#db.prepare(
+          "delete from sync_fields where userId = ? and gid = ? and field <> '_purged'",
+        );
+        for (const gid of plan.purged) purge.run(userId, gid);
+        const write = this.#db.prepare(`
+          insert into sync_fields(userId, gid, field, hlc, value, seq) values (?, ?, ?, ?, ?, ?)
+          on conflict(userId, gid, field) do update set hlc = excluded.hlc, value = excluded.value,
+            seq = excluded.seq`);
+        plan.writes.forEach((c, i) =>
+          write.run(userId, c.id, c.field, c.hlc, c.value, usage.seq + i + 1),
+        );
+        this.#db
+          .prepare(
+            "update users set syncSeq = syncSeq + ?, syncNotes = syncNotes + ?, syncBytes = syncBytes + ? where id = ?",
+          )
+          .run(plan.writes.length, plan.addedNotes, plan.addedBytes, userId);
+        return plan.writes.length;
+      })
+      .immediate();
+  }
+
+  async pullChanges(
+    userId: number,
+    after: number,
+    limits: { changes: number; bytes: number },
+    device?: string,
+  ) {
+    const rows = this.#db
+      .prepare(
+        "select gid as id, field, hlc, value, seq from sync_fields where userId = ? and seq > ? order by seq limit ?",
+      )
+      .all(userId, after, limits.changes) as (SyncChange & { seq: number })[];
+    return pageOf(rows, after, limits, device);
   }
 
   async failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]> {

@@ -1,3 +1,6 @@
+import type { SyncChange } from "../../protocol/sync";
+import type { PulledPage } from "./sync_merge";
+
 /**
  * What the service keeps, whichever engine keeps it: accounts, token digests with their lifetimes,
  * each user's copy of their notes, and the login throttle's counters. Everything an instance must
@@ -67,6 +70,23 @@ export interface Store {
     quota: Quota,
   ): Promise<boolean>;
   todosOf(userId: number): Promise<SyncedTodo[]>;
+
+  /**
+   * Merges a push into the account's notes under its lock: the number of changes that were newer
+   * than what it held, or undefined (nothing written) when the result would pass the quota.
+   */
+  pushChanges(
+    userId: number,
+    changes: readonly SyncChange[],
+    quota: Quota,
+  ): Promise<number | undefined>;
+  /** The account's changes after `after` in sequence order, one page of them. */
+  pullChanges(
+    userId: number,
+    after: number,
+    limits: { changes: number; bytes: number },
+    device?: string,
+  ): Promise<PulledPage>;
 
   /** The counts of these keys; a key whose last failure is older than `resetMs` counts 0. */
   failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]>;

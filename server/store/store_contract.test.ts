@@ -8,6 +8,7 @@ import { PostgresStore } from "./postgres_store";
 import { SqliteStore } from "./sqlite_store";
 import { SYNC_LIMITS } from "../../protocol/limits";
 import type { Store, SyncedTodo } from "./store";
+import { formatHlc, type SyncChange } from "../../protocol/sync";
 
 interface Engine {
   /** A fresh, empty store, and a second connection to the same data. */
@@ -48,6 +49,35 @@ const postgres = (): Engine => {
   };
 };
 
+const DEV_A = "aaaaaaaaaaaaaaaa";
+const DEV_B = "bbbbbbbbbbbbbbbb";
+const gid = (n: number) => n.toString(16).padStart(32, "0");
+const ch = (
+  n: number,
+  field: string,
+  value: unknown,
+  wall = 1_000,
+  device = DEV_A,
+): SyncChange => ({
+  id: gid(n),
+  field,
+  hlc: formatHlc(wall, 0, device),
+  value: JSON.stringify(value),
+});
+const page = { changes: 1_000, bytes: 1_000_000 };
+/** Every change after `from`, walking the cursor a page at a time. */
+async function pullAll(store: Store, userId: number, from = 0, limits = page, device?: string) {
+  const seen: SyncChange[] = [];
+  let cursor = from;
+  for (let pages = 0; pages < 10_000; pages++) {
+    const got = await store.pullChanges(userId, cursor, limits, device);
+    expect(got.cursor).toBeGreaterThanOrEqual(cursor);
+    seen.push(...got.changes);
+    cursor = got.cursor;
+    if (!got.more) break;
+  }
+  return { seen, cursor };
+}
 const policy = { lifetimeMs: 10_000, perAccount: 3 };
 const roomy = { notes: 1_000, bytes: 1_000_000 };
 const note = (noteId: number, title = `便签 ${noteId}`): SyncedTodo => ({
@@ -282,5 +312,128 @@ describe.each([
     };
     expect(await store.upsertTodos(a.id, [n], roomy)).toBe(true);
     expect(await other.todosOf(a.id)).toEqual([n]);
+  });
+
+  describe("sync", () => {
+    it("merges per field by clock, ties by device, and takes a change sent twice once", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      const b = (await store.createAccount("b@b.cc", "b", "h"))!;
+      const first = [ch(1, "title", "一"), ch(1, "isDone", 0), ch(2, "title", "二")];
+      expect(await store.pushChanges(a.id, first, roomy)).toBe(3);
+      expect(await other.pushChanges(a.id, first, roomy)).toBe(0);
+      expect(
+        await other.pushChanges(
+          a.id,
+          [
+            ch(1, "title", "旧", 999),
+            ch(1, "isDone", 1, 1_000, DEV_B),
+            ch(2, "title", "新", 1_001),
+          ],
+          roomy,
+        ),
+      ).toBe(2);
+      const { seen } = await pullAll(store, a.id);
+      const state = Object.fromEntries(seen.map((c) => [`${c.id}.${c.field}`, c.value]));
+      expect(state).toEqual({
+        [`${gid(1)}.title`]: '"一"',
+        [`${gid(1)}.isDone`]: "1",
+        [`${gid(2)}.title`]: '"新"',
+      });
+      expect(seen).toHaveLength(3);
+      expect((await store.pullChanges(b.id, 0, page)).changes).toEqual([]);
+    });
+
+    it("goes with its account", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      await store.pushChanges(a.id, [ch(1, "title", "x")], roomy);
+      expect(await store.deleteAccount(a.id)).toBe(true);
+      const again = (await store.createAccount("a@b.cc", "a", "h"))!;
+      expect((await other.pullChanges(again.id, 0, page)).changes).toEqual([]);
+    });
+
+    it("keeps a note deleted for good deleted, whatever comes after", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      await store.pushChanges(a.id, [ch(1, "title", "x"), ch(1, "content", "y")], roomy);
+      await store.pushChanges(a.id, [ch(1, "_purged", true, 5)], roomy);
+      expect(await other.pushChanges(a.id, [ch(1, "title", "复活", 9_999)], roomy)).toBe(0);
+      const { seen } = await pullAll(store, a.id);
+      expect(seen.map((c) => c.field)).toEqual(["_purged"]);
+    });
+
+    it("holds NUL, lone surrogates and every other text as sent", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      const texts = ["a\u0000b", "\ud800", "引号\"'；", "😀"];
+      const changes = texts.map((t, i) => ({
+        ...ch(i + 1, "title", ""),
+        value: JSON.stringify(t),
+      }));
+      await store.pushChanges(a.id, changes, roomy);
+      expect(
+        (await other.pullChanges(a.id, 0, page)).changes.map((c) => JSON.parse(c.value)),
+      ).toEqual(texts);
+    });
+
+    it("pages by count and by bytes, each change once, and skips the asking phone's own", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      const changes = Array.from({ length: 25 }, (_, i) => ch(i, "content", "字".repeat(100)));
+      await store.pushChanges(a.id, changes, roomy);
+      await store.pushChanges(a.id, [ch(99, "title", "B", 1_000, DEV_B)], roomy);
+      for (const limits of [
+        { changes: 7, bytes: 1_000_000 },
+        { changes: 1_000, bytes: 1_000 },
+        { changes: 1, bytes: 1 },
+      ]) {
+        const { seen, cursor } = await pullAll(store, a.id, 0, limits);
+        expect(seen.map((c) => c.id)).toEqual([...changes.map((c) => c.id), gid(99)]);
+        expect((await store.pullChanges(a.id, cursor, limits)).changes).toEqual([]);
+      }
+      const { seen } = await pullAll(other, a.id, 0, page, DEV_A);
+      expect(seen.map((c) => c.id)).toEqual([gid(99)]);
+    });
+
+    it("refuses a push past the quota, writing nothing, and lets a purge shrink the account", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      const quota = { notes: 2, bytes: 40 };
+      expect(
+        await store.pushChanges(a.id, [ch(1, "title", "一"), ch(2, "title", "二")], quota),
+      ).toBe(2);
+      expect(
+        await store.pushChanges(a.id, [ch(1, "title", "改", 2_000), ch(3, "title", "")], quota),
+      ).toBeUndefined();
+      expect(
+        await store.pushChanges(a.id, [ch(1, "title", "x".repeat(41), 2_000)], quota),
+      ).toBeUndefined();
+      expect((await pullAll(store, a.id)).seen).toHaveLength(2);
+      expect(await store.pushChanges(a.id, [ch(1, "title", "", 2_000)], quota)).toBe(1);
+    });
+
+    it("gives a reader every change once while two connections push to one account", async () => {
+      const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+      const pushes = Array.from({ length: 40 }, (_, round) =>
+        Array.from({ length: 10 }, (_, i) =>
+          ch(round * 10 + i, "title", `${round}`, 1_000 + round),
+        ),
+      );
+      const seen: SyncChange[] = [];
+      let cursor = 0;
+      let done = false;
+      const reader = (async () => {
+        while (!done) {
+          const got = await store.pullChanges(a.id, cursor, { changes: 7, bytes: 1_000_000 });
+          seen.push(...got.changes);
+          cursor = got.cursor;
+        }
+      })();
+      await Promise.all(pushes.map((p, i) => (i % 2 ? store : other).pushChanges(a.id, p, roomy)));
+      done = true;
+      await reader;
+      seen.push(...(await pullAll(store, a.id, cursor)).seen);
+      expect(seen.map((c) => c.id).sort()).toEqual(
+        pushes
+          .flat()
+          .map((c) => c.id)
+          .sort(),
+      );
+    });
   });
 });

@@ -23,7 +23,7 @@ describe("DatabaseUtils", () => {
     expect(raw.prepare("select sql from sqlite_master where name = 'todos'").pluck().get()).toBe(
       // SQLite keeps the statement as given, with only its leading keywords upper-cased, and
       // writes the added columns after the first ones.
-      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null, day text, time text, repeat text, doneDays text)",
+      "CREATE TABLE todos(id integer primary key autoincrement,title text not null,content text not null,priority text not null,isDone integer not null,createTime text not null,deleted integer not null, day text, time text, repeat text, doneDays text, gid text)",
     );
     raw.close();
   });
@@ -74,6 +74,8 @@ describe("DatabaseUtils", () => {
       time: null,
       repeat: null,
       doneDays: null,
+      // The sync's global id, given once.
+      gid: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     raw.close();
     const [note] = await DatabaseUtils.db.queryAllList();

@@ -1,10 +1,13 @@
 import { SYNC_LIMITS } from "../../protocol/limits";
 import { Todo } from "../records/todo_record";
 import { isNativePlatform } from "../platform";
+import { SYNCED_FIELDS, HybridClock } from "../../protocol/sync";
 import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
+import { NEW_DEVICE_ID, NEW_GLOBAL_ID, SyncTables, syncSchemaSteps } from "./sync_tables";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
+const ALL_FIELDS = SYNCED_FIELDS.map((f) => f.field);
 /** A note's JSON beyond its two texts: keys, punctuation, priority and time, generously. */
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
 /** 1: the note table; 2: its indexes. */
@@ -48,6 +51,7 @@ export class DatabaseUtils {
   readonly dbName = "quillo.db";
   readonly tableName = "todos";
   dbHandle: SqliteDriver | undefined;
+  #sync: SyncTables | undefined;
   #opening: Promise<void> | undefined;
 
   get database(): Promise<SqliteDriver> {
@@ -85,7 +89,22 @@ export class DatabaseUtils {
       ]);
     }
     await this.#addPlanColumns(driver);
+    // By what the table holds rather than by a version number, so that other steps can be added
+    // in any order: a table without global ids gets them, its rows' stamps and the sync's tables.
+    const columns = await driver.query(`pragma table_info(${this.tableName})`);
+    if (!columns.some((c) => c.name === "gid")) {
+      const deviceId = NEW_DEVICE_ID();
+      await driver.transaction(syncSchemaSteps(deviceId, new HybridClock(deviceId).tick()));
+    }
+    await driver.transaction(SyncTables.TEMP_TABLES);
+    this.#sync = new SyncTables(() => this.handle(), await SyncTables.open(driver));
     this.dbHandle = driver;
+  }
+
+  /** The sync's own tables, which every change below also writes. */
+  get sync(): SyncTables {
+    if (!this.#sync) throw new DatabaseError("The database is not open");
+    return this.#sync;
   }
 
   /**
@@ -179,6 +198,16 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows)[0];
   }
 
+  /** The notes with these ids that are stored, in id order. */
+  async queryTodos(ids: readonly number[]): Promise<Todo[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.handle().query(
+      `select * from ${this.tableName} where id in (${ids.map(() => "?").join(", ")}) order by id`,
+      ids,
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
   /**
    * One page of the notes whose title or content holds `text`, newest first, on one side of the bin.
    * LIKE with its wildcards escaped: Chinese needs no word splitting, Latin letters match in either
@@ -241,7 +270,11 @@ export class DatabaseUtils {
    * is a failure rather than a borrowed id.
    */
   async insertTodo(todo: Todo): Promise<Todo> {
-    const [inserted] = await this.handle().transaction([this.#insert(todo, "insert or ignore")]);
+    const gid = NEW_GLOBAL_ID();
+    const [inserted] = await this.handle().transaction([
+      this.#insert(todo, gid, "insert or ignore"),
+      ...this.sync.stamp(ALL_FIELDS, { gid }),
+    ]);
     if (inserted.changes !== 1) throw new DatabaseError("The note was not stored");
     todo.id = inserted.lastInsertRowid;
     return todo;
@@ -249,17 +282,22 @@ export class DatabaseUtils {
 
   /** Many notes in one transaction: all of them are stored, or none. */
   async insertTodos(todos: readonly Todo[]): Promise<void> {
-    await this.handle().transaction(todos.map((todo) => this.#insert(todo, "insert")));
+    await this.handle().transaction(
+      todos.flatMap((todo) => {
+        const gid = NEW_GLOBAL_ID();
+        return [this.#insert(todo, gid, "insert"), ...this.sync.stamp(ALL_FIELDS, { gid })];
+      }),
+    );
   }
 
   /** The columns of a new row, all bound; the id is left to the autoincrement. */
-  #insert(todo: Todo, verb: "insert" | "insert or ignore"): Statement {
+  #insert(todo: Todo, gid: string, verb: "insert" | "insert or ignore"): Statement {
     return {
       sql:
         verb +
         " into " +
         this.tableName +
-        " (title, content, priority, isDone, createTime, deleted, day, time, repeat, doneDays) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        " (title, content, priority, isDone, createTime, deleted, day, time, repeat, doneDays, gid) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       params: [
         todo.title,
         todo.content ?? "",
@@ -271,49 +309,73 @@ export class DatabaseUtils {
         todo.time ?? null,
         todo.repeat ?? null,
         todo.doneDays ?? null,
+        gid,
       ],
     };
   }
 
+  /**
+   * Writes and stamps only the fields that differ from the stored row, so that a field another
+   * phone changed meanwhile keeps its newer value unless this edit changed it too.
+   */
   async updateTodo(todo: Todo): Promise<number> {
+    if (todo.id === undefined) return 0;
+    const [row] = await this.handle().query("select * from " + this.tableName + " where id = ?", [
+      todo.id,
+    ]);
+    if (!row) return 0;
     const m = todo.toMap();
-    const result = await this.handle().run(
-      "update todos set id = ?, title = ?, content = ?, priority = ?, isDone = ?, createTime = ?, deleted = ?, day = ?, time = ?, repeat = ? where id = ?",
-      [
-        m.id ?? null,
-        m.title,
-        m.content ?? "",
-        m.priority,
-        m.isDone,
-        m.createTime ?? "",
-        m.deleted,
-        todo.day ?? null,
-        todo.time ?? null,
-        todo.repeat ?? null,
-        todo.id ?? null,
-      ],
+    // The editor's fields: the done days of a repeating note change only by their own operation.
+    const next: Record<string, string | number | null> = {
+      title: m.title,
+      content: m.content ?? "",
+      priority: m.priority,
+      isDone: m.isDone,
+      createTime: m.createTime ?? "",
+      deleted: m.deleted,
+      day: todo.day ?? null,
+      time: todo.time ?? null,
+      repeat: todo.repeat ?? null,
+    };
+    const changed = SYNCED_FIELDS.filter(
+      (f) => f.column in next && row[f.column] !== next[f.column],
     );
+    if (changed.length === 0) return 1;
+    const [result] = await this.handle().transaction([
+      {
+        sql: `update ${this.tableName} set ${changed.map((f) => `${f.column} = ?`).join(", ")} where id = ?`,
+        params: [...changed.map((f) => next[f.column]), todo.id],
+      },
+      ...this.sync.stamp(
+        changed.map((f) => f.field),
+        { id: todo.id },
+      ),
+    ]);
     return result.changes;
   }
 
   /** The done flag alone, so that a change made elsewhere to the note's other fields stays. */
   async updateDone(id: number, isDone: boolean): Promise<number> {
-    return (
-      await this.handle().run("update " + this.tableName + " set isDone = ? where id = ?", [
-        isDone ? 1 : 0,
-        id,
-      ])
-    ).changes;
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set isDone = ? where id = ?",
+        params: [isDone ? 1 : 0, id],
+      },
+      "isDone",
+      id,
+    );
   }
 
   /** A repeating note's done days alone: it is done one day at a time, never for good. */
   async updateDoneDays(id: number, doneDays: string | undefined): Promise<number> {
-    return (
-      await this.handle().run("update " + this.tableName + " set doneDays = ? where id = ?", [
-        doneDays ?? null,
-        id,
-      ])
-    ).changes;
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set doneDays = ? where id = ?",
+        params: [doneDays ?? null, id],
+      },
+      "doneDays",
+      id,
+    );
   }
 
   /** The live notes that have a time, for the reminders. */
@@ -326,23 +388,37 @@ export class DatabaseUtils {
   }
 
   async deleteTodo1(id: number): Promise<number> {
-    return (
-      await this.handle().run("update " + this.tableName + " set deleted = 1 where id = ?", [id])
-    ).changes;
+    return this.#changeAndStamp(
+      { sql: "update " + this.tableName + " set deleted = 1 where id = ?", params: [id] },
+      "deleted",
+      id,
+    );
   }
 
   /** Out of the recycle bin: the one field the move to the bin changed. */
   async restoreTodo(id: number): Promise<number> {
-    return (
-      await this.handle().run(
-        "update " + this.tableName + " set deleted = 0 where id = ? and deleted = 1",
-        [id],
-      )
-    ).changes;
+    return this.#changeAndStamp(
+      {
+        sql: "update " + this.tableName + " set deleted = 0 where id = ? and deleted = 1",
+        params: [id],
+      },
+      "deleted",
+      id,
+    );
   }
 
   async deleteTodo2(id: number): Promise<number> {
-    return (await this.handle().run("delete from todos where id = ?", [id])).changes;
+    const results = await this.handle().transaction([
+      ...this.sync.tombstone(id),
+      { sql: "delete from todos where id = ?", params: [id] },
+    ]);
+    return results[results.length - 1].changes;
+  }
+
+  /** One field's change and its stamp, in one transaction; the stamp only if the row changed. */
+  async #changeAndStamp(change: Statement, field: string, id: number): Promise<number> {
+    const [result] = await this.handle().transaction([change, ...this.sync.stamp([field], { id })]);
+    return result.changes;
   }
 
   private handle(): SqliteDriver {

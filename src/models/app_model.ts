@@ -3,6 +3,7 @@ import { SPUtil } from "../utils/sp_utils";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { watchDay } from "../utils/day_watch";
 import { afterNextFrameWhenIdle } from "../utils/when_idle";
+import { watchForReturn } from "../sync/sync_triggers";
 import { SettingsModel } from "./settings_model";
 
 /** What start-up found: whether the notes opened. */
@@ -69,8 +70,11 @@ export class AppModel extends SettingsModel {
     await Promise.all([today, login]);
     // The day ends while the app is open, or passes while it is in the background.
     this.#stopWatchingDay ??= watchDay(() => void this.refreshDay(), DateTimeUtils.getCurrentDay);
-    const userId = this.user?.userId;
-    if (userId) afterNextFrameWhenIdle(() => void this.synTodosToService(userId));
+    // Only what changed since the last exchange goes, once the first screen is up.
+    if (this.user) afterNextFrameWhenIdle(() => this.requestSync(0));
+    watchForReturn(() => {
+      if (this.user) this.requestSync(0);
+    });
     return { opened: true };
   }
 }

@@ -44,7 +44,10 @@ describe("TodosModel changes", () => {
     vi.setSystemTime(new Date(2024, 2, 10, 10, 0, 0));
     loopback.server.requests.length = 0;
     model = await startModel();
-    return () => vi.useRealTimers();
+    return () => {
+      model.stopSync();
+      vi.useRealTimers();
+    };
   });
 
   it("adds a new note to today's list and the top of the history's first page, and counts it", async () => {
@@ -284,10 +287,46 @@ describe("TodosModel changes", () => {
       expect(await row(1)).toMatchObject({ isDone: 0 });
     });
 
-    it("after an edit, flips the edited note and writes no older copy back", async () => {
-      await insertAll([makeTodo({ title: "旧标题", createTime: at("09:00:00") })]);
+    /** A service of the original app's kind: it has no sync requests. */
+    const olderService = async (m: AppModel) => {
+      login(m);
+      loopback.server.reply(404, "");
+      expect(await m.syncNow()).toBe(false);
+      // Such a service still gets the original upload of every note, once.
+      await vi.waitFor(() =>
+        expect(loopback.server.requests.map((r) => r.url)).toContain("/api/quillo/syn/todos/info"),
+      );
+      loopback.server.requests.length = 0;
+    };
+
+    it("logged in, flips the note at once and syncs the flag, without the done-flag request", async () => {
+      await insertAll([makeTodo({ createTime: at("09:00:00") })]);
       model = await startModel();
       login(model);
+      loopback.server.answer(() => undefined);
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(model.todos[0].isDone).toBe(true);
+      expect(await row(1)).toMatchObject({ isDone: 1 });
+      expect(loopback.server.requests).toEqual([]);
+      loopback.server.reply(
+        200,
+        JSON.stringify({
+          resultCode: 0,
+          data: { accepted: 1, changes: [], cursor: 1, more: false },
+        }),
+      );
+      expect(await model.syncNow()).toBe(true);
+      const [exchange] = loopback.server.requests;
+      expect(exchange.url).toBe("/api/tovarel/sync/v1/exchange");
+      expect(JSON.parse(exchange.body).changes).toContainEqual(
+        expect.objectContaining({ field: "isDone", value: "1" }),
+      );
+    });
+
+    it("after an edit, with an older service, flips the edited note and writes no older copy back", async () => {
+      await insertAll([makeTodo({ title: "旧标题", createTime: at("09:00:00") })]);
+      model = await startModel();
+      await olderService(model);
       model.setCurrentTodo(model.todayTodos[0]);
       expect(await model.updateTodo("新标题", "新内容", Priority.High, false, at("09:00:00"))).toBe(
         true,
@@ -321,11 +360,11 @@ describe("TodosModel changes", () => {
       [500, "服务器未接受这次修改，请稍后重试"],
       [401, "登录已失效，请重新登录"],
     ])(
-      "logged in, changes nothing and says why when the service answers %i",
+      "logged in to an older service, changes nothing and says why when it answers %i",
       async (status, message) => {
         await insertAll([makeTodo({ createTime: at("09:00:00") })]);
         model = await startModel();
-        login(model);
+        await olderService(model);
         loopback.server.reply(status, "");
         expect(await model.toggleDone("1")).toEqual({ success: false, message });
         expect(model.todos[0].isDone).toBe(false);

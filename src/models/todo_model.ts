@@ -8,6 +8,7 @@ import { remindersDue } from "./reminders";
 import { ReminderUtils, type ReminderPermission } from "../utils/reminder_utils";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
+import type { Applied } from "../db/sync_tables";
 import { dayOf, doneDaysWith, isDoneOn, occursOn, shiftDay, type Plan } from "../records/plan";
 
 /** The model's note lists and every change to a note. */
@@ -167,6 +168,7 @@ export class TodosModel extends CoreModel {
         this.#placeOnHome(todo, true);
         this.#showAtTopOfHistory(id);
         void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -201,11 +203,13 @@ export class TodosModel extends CoreModel {
           doneDays: held.doneDays,
         });
         if ((await DatabaseUtils.db.updateTodo(todo)) !== 1) return false;
-        this.putRecord(todo);
+        // The stored row, which keeps any field this edit left as it was and another phone changed.
+        const stored = this.putRecord((await DatabaseUtils.db.queryTodo(current.id)) ?? todo);
         // A note moved to another day changes tabs.
-        if (dayOf(todo) !== dayOf(held) || todo.repeat !== held.repeat)
-          this.#placeOnHome(todo, false);
+        if (dayOf(stored) !== dayOf(held) || stored.repeat !== held.repeat)
+          this.#placeOnHome(stored, false);
         void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -228,6 +232,7 @@ export class TodosModel extends CoreModel {
         // The card is gone at once; the page is read again behind it, to keep its twenty.
         if (shown.includes("todos")) void this.#refillHistoryPage();
         void this.rescheduleReminders();
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -249,6 +254,7 @@ export class TodosModel extends CoreModel {
         void this.rescheduleReminders();
         if (this.#historyOffset === 0)
           this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -260,6 +266,7 @@ export class TodosModel extends CoreModel {
       async () => {
         if ((await DatabaseUtils.db.deleteTodo2(id)) !== 1) return false;
         this.forgetRecord(id);
+        this.noteChanged();
         return true;
       },
       () => false,
@@ -268,8 +275,8 @@ export class TodosModel extends CoreModel {
 
   /**
    * Flips a note's done flag, and that flag only, wherever the note is shown; a note in the bin
-   * stays there. Logged in, the service takes the change first and the phone follows; logged out,
-   * the flag is the phone's own.
+   * stays there. The phone changes first and syncs like any change; only with an older service,
+   * which has no sync requests, does a logged-in tap wait for the service's original request.
    */
   toggleDone(id: string): Promise<ChangeResult> {
     return this.whileLoading<ChangeResult>(
@@ -279,7 +286,7 @@ export class TodosModel extends CoreModel {
         if (record.repeat) return await this.#toggleDoneToday(record.id);
         const isDone = !record.isDone;
         const user = this.user;
-        if (user) {
+        if (user && !this.syncCapable) {
           await HttpServiceUtils.updateDone(
             id,
             {
@@ -298,10 +305,52 @@ export class TodosModel extends CoreModel {
         const latest = this.todoById(record.id) ?? record;
         this.putRecord(latest.copyWith({ isDone }));
         void this.rescheduleReminders();
+        this.noteChanged();
         return { success: true };
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+
+  /** Whether the service takes sync exchanges; the session knows, and says so. */
+  protected get syncCapable(): boolean {
+    return false;
+  }
+
+  /** A local change was stored: the session syncs it a little later. */
+  protected noteChanged(): void {}
+
+  /**
+   * Changes that arrived from the account, already stored: each note's one record is replaced, so
+   * every list shows it at once, and a new note joins the lists it belongs to. A large batch (a
+   * first sync) reads the lists anew instead.
+   */
+  protected async showSyncedChanges({ changed, gone }: Applied): Promise<void> {
+    try {
+      for (const id of gone) this.forgetRecord(id);
+      if (changed.length > PAGE_SIZE * 5) {
+        await this.#reloadLists();
+        return;
+      }
+      for (const note of await DatabaseUtils.db.queryTodos(changed))
+        this.#place(this.putRecord(note));
+    } catch {
+      // The notes are stored; the next load of a list shows them.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A note into the loaded lists it belongs to, by its day and its side of the bin. */
+  #place(todo: Todo): void {
+    const id = todo.id!;
+    if (todo.deleted !== 0) {
+      this.setIds("recycleTodos", this.#inCreationOrder(this.idsOf("recycleTodos"), id));
+      return;
+    }
+    this.#placeOnHome(todo, false);
+    if (this.#historyOffset === 0)
+      this.setIds("todos", this.#inCreationOrder(this.idsOf("todos"), id).slice(0, PAGE_SIZE));
   }
 
   /**
@@ -317,6 +366,7 @@ export class TodosModel extends CoreModel {
       return { success: false, message: NOT_FOUND };
     this.putRecord((this.todoById(id) ?? held).copyWith({ doneDays }));
     void this.rescheduleReminders();
+    this.noteChanged();
     return { success: true };
   }
 
@@ -348,6 +398,7 @@ export class TodosModel extends CoreModel {
       async () => {
         await DatabaseUtils.db.insertTodos(notes);
         await this.#reloadLists();
+        this.noteChanged();
         return true;
       },
       () => false,

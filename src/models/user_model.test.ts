@@ -5,6 +5,7 @@ import { makeTodo } from "../testing/fixtures";
 import { serveLoopbackService } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { SYNC_LIMITS } from "../../protocol/limits";
+import { SYNCED_FIELDS } from "../../protocol/sync";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { AppModel } from "./app_model";
@@ -28,6 +29,7 @@ describe("UserModel", () => {
     SPUtil.resetForTests();
     await SPUtil.init();
     model = new AppModel();
+    return () => model.stopSync();
   });
 
   describe("authenticate, against a service that can answer anything", () => {
@@ -160,6 +162,8 @@ describe("UserModel", () => {
   it("sends the exact bytes of each request", async () => {
     loopback.server.reply(200, ok());
     await model.register("阿明", "a@b.cc", "secret1");
+    // Here the original requests alone: the sync that a registration starts is its own test's.
+    model.stopSync();
     const [reg] = loopback.server.requests;
     expect([reg.method, reg.url, reg.headers["content-type"]]).toEqual([
       "POST",
@@ -210,6 +214,10 @@ describe("UserModel", () => {
 
     model.user = { ...model.user, token: "a b/c?d" };
     await model.fetchTodos(0);
+    // The done-flag request is the older service's: one without the sync requests.
+    loopback.server.reply(404, "");
+    await model.syncNow();
+    loopback.server.requests.splice(2);
     loopback.server.reply(201, "");
     await model.toggleDone("1");
     const put = loopback.server.requests[2];
@@ -311,7 +319,7 @@ describe("UserModel", () => {
   });
 
   describe("autoAuthentication", () => {
-    it("restores a token without a user id as a user with no id, and uploads nothing", async () => {
+    it("restores a token without a user id as a user with no id, and syncs nothing", async () => {
       await insertAll([makeTodo()]);
       await SPUtil.save("token", "tok-1");
       const events: boolean[] = [];
@@ -328,8 +336,8 @@ describe("UserModel", () => {
       expect(loopback.server.requests).toEqual([]);
     });
 
-    it("uploads exactly once per start, after start-up, when it restores a full login", async () => {
-      await insertAll([makeTodo()]);
+    it("syncs after start-up only what the service has not acknowledged, not every note", async () => {
+      await insertAll([makeTodo({ title: "一" }), makeTodo({ title: "二" })]);
       for (const [k, v] of Object.entries({
         userId: "u1",
         email: "a@b.cc",
@@ -338,16 +346,33 @@ describe("UserModel", () => {
       })) {
         await SPUtil.save(k as "token", v);
       }
-      loopback.server.reply(200, ok({}));
-      const upload = vi.spyOn(model, "synTodosToService");
+      let cursor = 0;
+      loopback.server.answer((_req, res) =>
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" }).end(
+          JSON.stringify({
+            resultCode: 0,
+            data: { accepted: 0, changes: [], cursor: ++cursor, more: false },
+          }),
+        ),
+      );
       await model.startUp();
-      // Start-up is over before the upload begins: the first screen never waits for it.
-      expect(upload).not.toHaveBeenCalled();
       expect(model.user?.userId).toBe("u1");
-      await vi.waitFor(() => expect(loopback.server.requests).toHaveLength(1));
+      await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+      expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/tovarel/sync/v1/exchange"]);
+      expect(JSON.parse(loopback.server.requests[0].body).changes).toHaveLength(
+        2 * SYNCED_FIELDS.length,
+      );
+
+      // The next start, on the same notes: nothing to send, one exchange to ask for news.
+      model.stopSync();
+      loopback.server.requests.length = 0;
+      model = new AppModel();
       await model.startUp();
-      await new Promise((r) => setTimeout(r, 50));
-      expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/quillo/syn/todos/info"]);
+      await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+      expect(loopback.server.requests.map((r) => JSON.parse(r.body).changes)).toEqual([[]]);
+      expect(loopback.server.requests.some((r) => r.url === "/api/quillo/syn/todos/info")).toBe(
+        false,
+      );
     });
 
     it("restores nobody and says nothing without a token", async () => {

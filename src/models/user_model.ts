@@ -1,4 +1,6 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
+import type { Applied } from "../db/sync_tables";
+import { SyncEngine, type SyncStatus } from "../sync/sync_engine";
 import { HttpServiceUtils, userMessageOf, type AccountReply } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
 import { nextIdleMoment } from "../utils/when_idle";
@@ -9,10 +11,86 @@ import { TodosModel } from "./todo_model";
 
 export type AuthResult = { success: true } | { success: false; message: string };
 
+/** How long after a change the sync waits for the next one, so that typing makes one exchange. */
+export const SYNC_DEBOUNCE_MS = 3_000;
+
 /** Who is logged in. The account lives on the phone: only login and registration ask the service. */
 export class UserModel extends TodosModel {
   /** true on every login, registration or restore at start, false on logout. */
   readonly loginEvents = new BroadcastStream<boolean>();
+
+  /** Where sync stands, for the drawer: a new value on every change of state. */
+  syncStatus: SyncStatus = { kind: "never" };
+  readonly #sync = new SyncEngine(
+    () => DatabaseUtils.db.sync,
+    (body, token) => HttpServiceUtils.syncExchange(body, token),
+    (applied) => this.#showSynced(applied),
+    (status) => {
+      this.syncStatus = status;
+      if (status.kind === "failed" && status.failure === "unsupported") void this.#legacyUpload();
+      this.notifyListeners();
+    },
+    () => nextIdleMoment(),
+  );
+  #syncTimer: ReturnType<typeof setTimeout> | undefined;
+  #legacyUploaded = false;
+
+  /**
+   * Syncs the logged-in account's notes after `delayMs` (a later ask within it moves it on), or
+   * at once with 0. Logged out, nothing is synced: the notes stay on the phone.
+   */
+  requestSync(delayMs = 0): void {
+    if (this.#syncTimer !== undefined) clearTimeout(this.#syncTimer);
+    this.#syncTimer = setTimeout(() => {
+      this.#syncTimer = undefined;
+      const account = this.#account();
+      if (account) void this.#sync.run(account);
+    }, delayMs);
+  }
+
+  /** Resolves when a sync asked for now has ended: true when everything went. */
+  syncNow(): Promise<boolean> {
+    if (this.#syncTimer !== undefined) clearTimeout(this.#syncTimer);
+    this.#syncTimer = undefined;
+    const account = this.#account();
+    return account ? this.#sync.run(account) : Promise.resolve(false);
+  }
+
+  /** The history's pull-to-refresh also asks the account for what changed elsewhere. */
+  override async refreshTodos(): Promise<void> {
+    await Promise.all([super.refreshTodos(), this.user ? this.syncNow() : undefined]);
+  }
+
+  /** No further exchange: a waiting one is dropped and the one under way ends at its page. */
+  stopSync(): void {
+    if (this.#syncTimer !== undefined) clearTimeout(this.#syncTimer);
+    this.#syncTimer = undefined;
+    this.#sync.stop();
+  }
+
+  #account() {
+    const { userId, token } = this.user ?? {};
+    return userId && token ? { userId, token } : undefined;
+  }
+
+  protected override get syncCapable(): boolean {
+    return this.#sync.capable;
+  }
+
+  protected override noteChanged(): void {
+    if (this.user) this.requestSync(SYNC_DEBOUNCE_MS);
+  }
+
+  #showSynced(applied: Applied): Promise<void> {
+    return this.showSyncedChanges(applied);
+  }
+
+  /** An older service without sync: the original upload of every note, once per start. */
+  async #legacyUpload(): Promise<void> {
+    if (this.#legacyUploaded || !this.user?.userId) return;
+    this.#legacyUploaded = true;
+    await this.synTodosToService(this.user.userId);
+  }
 
   authenticate(email: string, password: string): Promise<AuthResult> {
     return this.#signIn(() => HttpServiceUtils.login(email, password), undefined);
@@ -23,7 +101,7 @@ export class UserModel extends TodosModel {
     return this.#signIn(() => HttpServiceUtils.register(nickName, email, password), nickName);
   }
 
-  /** Trusts the stored login without asking the service; start-up then uploads every note once. */
+  /** Trusts the stored login without asking the service; start-up then syncs what changed. */
   async autoAuthentication(): Promise<void> {
     try {
       await SPUtil.init();
@@ -65,6 +143,8 @@ export class UserModel extends TodosModel {
   }
 
   #signOut(): void {
+    this.stopSync();
+    this.syncStatus = { kind: "never" };
     this.clearHistory();
     this.clearCurrent();
     this.filter = Filter.All;
@@ -123,6 +203,8 @@ export class UserModel extends TodosModel {
           if (value !== undefined) await SPUtil.save(key, value);
         }
         this.loginEvents.add(true);
+        // The first exchange merges this phone's notes with the account's.
+        this.requestSync(0);
         return { success: true };
       },
       (error) => ({ success: false, message: userMessageOf(error) }),

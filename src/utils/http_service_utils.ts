@@ -8,8 +8,10 @@ import type {
   VersionInfo,
 } from "../../protocol/wire";
 import { SERVICE_BASE_URL } from "../config";
+import { SYNC_PAGE, SYNC_PATH, type ExchangeBody, type ExchangeData } from "../../protocol/sync";
 
-export type ServiceFailure = "network" | "timeout" | "format" | "unauthorized" | "refused";
+export type ServiceFailure =
+  "network" | "timeout" | "format" | "unauthorized" | "refused" | "quota" | "unsupported";
 
 /** A failure that is ours rather than the service's; its message is the sentence the user reads. */
 export class ServiceError extends Error {
@@ -20,6 +22,8 @@ export class ServiceError extends Error {
     format: "服务器响应格式错误",
     unauthorized: "登录已失效，请重新登录",
     refused: "服务器未接受这次修改，请稍后重试",
+    quota: "云端空间已满，新的便签无法同步",
+    unsupported: "服务器暂不支持同步",
   };
 
   constructor(
@@ -77,6 +81,26 @@ export class HttpServiceUtils {
     const { envelope, isSuccess } = await replySchemas();
     const reply = parse(envelope, await readJson(response));
     if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
+  }
+
+  /**
+   * One sync exchange: this phone's changes up, the account's changes after the cursor down. A
+   * service without the sync requests answers 404: an older one, which keeps the original requests.
+   */
+  static async syncExchange(body: ExchangeBody, token: string): Promise<ExchangeData> {
+    const response = await HttpServiceUtils.#fetch(SYNC_PATH, {
+      method: "POST",
+      headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (response.status === 401) throw new ServiceError("unauthorized");
+    if (response.status === 404) throw new ServiceError("unsupported");
+    if (response.status === 403) throw new ServiceError("quota");
+    const { envelope, isSuccess } = await replySchemas();
+    const { exchangeData } = await import("../../protocol/sync_wire");
+    const reply = parse(envelope, await readJson(response, MAX_SYNC_REPLY_BYTES));
+    if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
+    return parse(exchangeData, reply.data);
   }
 
   /** Revokes the token on the service; the reply says nothing the app needs. */
@@ -160,12 +184,14 @@ export class HttpServiceUtils {
 
 /** Every reply the app reads is a small envelope; anything larger is not read into memory. */
 export const MAX_REPLY_BYTES = 64 * 1024;
+/** A pulled page: its bound, with room for JSON's escapes of the values' own JSON. */
+const MAX_SYNC_REPLY_BYTES = 4 * SYNC_PAGE.bytes;
 
 /** Decoded by the charset the reply names, else as UTF-8, JSON's own encoding. */
-async function readJson(response: Response): Promise<unknown> {
+async function readJson(response: Response, limit = MAX_REPLY_BYTES): Promise<unknown> {
   let bytes: Uint8Array;
   try {
-    bytes = await readBounded(response, MAX_REPLY_BYTES);
+    bytes = await readBounded(response, limit);
   } catch (cause) {
     throw toServiceError(cause);
   }

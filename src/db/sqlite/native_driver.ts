@@ -203,7 +203,8 @@ async function copyTables(from: SQLiteDBConnection, to: SQLiteDBConnection): Pro
 async function holdsNoRow(conn: SQLiteDBConnection): Promise<boolean> {
   const tables = ((
     await conn.query(
-      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%'",
+      // sync_meta: every file gets its device id at first open, notes or not.
+      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name <> 'sync_meta'",
     )
   ).values ?? []) as { name: string }[];
   for (const { name } of tables) {

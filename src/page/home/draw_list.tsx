@@ -10,7 +10,8 @@ import {
 } from "ionicons/icons";
 import "./draw_list.css";
 import { useEffect, useRef } from "react";
-import { useAppModelValue } from "../../models/app_model_context";
+import { useAppModel, useAppModelValue } from "../../models/app_model_context";
+import { syncStatusText } from "../../sync/sync_status_text";
 import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { homePage } from "../index_page";
@@ -49,6 +50,28 @@ export function Drawer({
   );
 }
 
+/**
+ * Where sync stands, under the account. A tap syncs again, or, when the login has expired, opens
+ * the login page.
+ */
+function SyncLine() {
+  const model = useAppModel();
+  const status = useAppModelValue((m) => m.syncStatus);
+  const expired = status.kind === "failed" && status.failure === "unauthorized";
+  return (
+    <button
+      type="button"
+      className={`account-sync${status.kind === "failed" ? " account-sync-failed" : ""}`}
+      aria-live="polite"
+      data-state={status.kind}
+      data-at={status.kind === "ok" ? status.at : undefined}
+      onClick={() => (expired ? NavigatorUtils.pushPageByFade(Pages.auth) : model.requestSync(0))}
+    >
+      {syncStatusText(status)}
+    </button>
+  );
+}
+
 /** The drawer's list: the account header and five rows. Pages open on top with the drawer left open below. */
 export function DrawList() {
   const user = useAppModelValue((m) => m.user);
@@ -66,6 +89,7 @@ export function DrawList() {
           <>
             <div className="account-name">{user.nickName ?? ""}</div>
             <div className="account-email">{user.email ?? ""}</div>
+            <SyncLine />
           </>
         ) : (
           <button

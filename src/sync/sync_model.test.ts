@@ -1,0 +1,110 @@
+// The model against the real companion service: what arrives shows at once, through one record.
+import { Preferences } from "@capacitor/preferences";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PATHS } from "../../protocol/paths";
+import { SYNC_PATH, formatHlc, type SyncChange } from "../../protocol/sync";
+import { serviceHarness, type RunningService } from "../../server/testing/harness";
+import { DatabaseUtils } from "../db/DatabaseUtils";
+import { AppModel } from "../models/app_model";
+import { Priority } from "../models/priority";
+import { makeTodo } from "../testing/fixtures";
+import { insertAll, useTempDatabase } from "../testing/node_database";
+import { DateTimeUtils } from "../utils/date_time_utils";
+import { HttpServiceUtils } from "../utils/http_service_utils";
+import { SPUtil } from "../utils/sp_utils";
+
+const startService = serviceHarness();
+const OTHER = "0123456789abcdef";
+const later = (n = 0) => formatHlc(Date.now() + 60_000 + n, 0, OTHER);
+
+describe("a logged-in model syncing with the service", () => {
+  useTempDatabase();
+  let service: RunningService;
+  let model: AppModel;
+  let token: string;
+
+  /** Another phone of the same account, speaking the exchange directly. */
+  const otherPhone = (changes: SyncChange[]) =>
+    service.call(SYNC_PATH, {
+      json: { cursor: 0, changes },
+      headers: { authorization: `Bearer ${token}` },
+    });
+  const gidOf = async (id: number) =>
+    String(
+      (await DatabaseUtils.db.dbHandle!.query("select gid from todos where id = ?", [id]))[0].gid,
+    );
+
+  beforeEach(async () => {
+    service = await startService();
+    HttpServiceUtils.baseUrl = service.base;
+    await Preferences.clear();
+    SPUtil.resetForTests();
+    await SPUtil.init();
+    const reg = await service.call(PATHS.register, {
+      json: { nickName: "甲", email: "a@example.com", password: "secret1" },
+    });
+    token = reg.body.data.secureToken;
+    model = new AppModel();
+    return () => model.stopSync();
+  });
+
+  it("sends the phone's notes at login and shows what another phone changed, in every list", async () => {
+    await insertAll([makeTodo({ title: "本机", createTime: DateTimeUtils.getCurrentTime() })]);
+    await model.startUp();
+    await model.fetchTodos(0);
+    expect(await model.authenticate("a@example.com", "secret1")).toEqual({ success: true });
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    const pulled = (await otherPhone([])).body.data.changes as SyncChange[];
+    expect(pulled.filter((c) => c.field === "title").map((c) => c.value)).toEqual(['"本机"']);
+
+    const gid = await gidOf(1);
+    const newGid = "f".repeat(32);
+    const fields = { title: "别处", content: "", priority: "Priority.High", isDone: 0, deleted: 0 };
+    await otherPhone([
+      { id: gid, field: "title", hlc: later(), value: '"改于别处"' },
+      ...Object.entries({ ...fields, createTime: DateTimeUtils.getCurrentTime() }).map(
+        ([field, value], i) => ({ id: newGid, field, hlc: later(i), value: JSON.stringify(value) }),
+      ),
+    ]);
+    await model.refreshTodos();
+    expect(model.todayTodos.map((t) => t.title).sort()).toEqual(["别处", "改于别处"]);
+    const mine = model.todoById(1)!;
+    expect(model.todos.find((t) => t.id === 1)).toBe(mine);
+    expect(model.todayTodos.find((t) => t.id === 1)).toBe(mine);
+    expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 0 });
+  });
+
+  it("keeps what the editor typed over a change that arrived while it was open", async () => {
+    await insertAll([makeTodo({ title: "原来", createTime: DateTimeUtils.getCurrentTime() })]);
+    await model.startUp();
+    await model.authenticate("a@example.com", "secret1");
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    model.setCurrentTodo(model.todayTodos[0]);
+    await otherPhone([
+      { id: await gidOf(1), field: "title", hlc: later(), value: '"别处"' },
+      { id: await gidOf(1), field: "isDone", hlc: later(), value: "1" },
+    ]);
+    await model.syncNow();
+    expect(model.currentTodo).toMatchObject({ title: "别处", isDone: true });
+    // The editor saves what it holds: the typed title, and the done flag as it showed it.
+    expect(
+      await model.updateTodo("我打的", "两盒", Priority.Low, false, model.currentTodo!.createTime),
+    ).toBe(true);
+    await model.syncNow();
+    const all = (await otherPhone([])).body.data.changes as SyncChange[];
+    const last = (field: string) => all.filter((c) => c.field === field).at(-1)!.value;
+    expect([last("title"), last("isDone")]).toEqual(['"我打的"', "0"]);
+  });
+
+  it("says in the status why a sync failed, and syncs nothing once logged out", async () => {
+    await model.startUp();
+    await model.authenticate("a@example.com", "secret1");
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    model.user = { ...model.user, token: "not-a-token" };
+    expect(await model.syncNow()).toBe(false);
+    expect(model.syncStatus).toMatchObject({ kind: "failed", failure: "unauthorized" });
+    await model.logout();
+    expect(await model.syncNow()).toBe(false);
+    expect(model.syncStatus).toEqual({ kind: "never" });
+  });
+});
