@@ -146,6 +146,12 @@ describe("DatabaseUtils", () => {
       [0, "%a%"],
       "INDEX todos_by_side_and_time",
     ],
+    [
+      "the live notes with a time, for the reminders",
+      "select * from todos where deleted = 0 and time is not null",
+      [],
+      "INDEX todos_timed",
+    ],
   ])("finds %s through an index, without a scan of the table", async (_, sql, params, index) => {
     await DatabaseUtils.db.dbHandle!.transaction(bulkNotes(2000, 50, "2026-12-20 08:00:00"));
     const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${sql}`, params)) as {

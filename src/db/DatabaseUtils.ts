@@ -121,9 +121,9 @@ export class DatabaseUtils {
     );
     const missing = PLAN_COLUMNS.filter((c) => !columns.has(c));
     const indexes = (await driver.query(
-      "select name from sqlite_master where type = 'index' and name = 'todos_open_by_day'",
+      "select name from sqlite_master where type = 'index' and name in ('todos_open_by_day', 'todos_timed')",
     )) as unknown[];
-    if (missing.length === 0 && indexes.length > 0) return;
+    if (missing.length === 0 && indexes.length === 2) return;
     await driver.transaction([
       ...missing.map((c) => ({ sql: `alter table ${this.tableName} add column ${c} text` })),
       // Today's and the week's planned notes, the undone ones whose day has passed, and the
@@ -136,6 +136,11 @@ export class DatabaseUtils {
       },
       {
         sql: `create index if not exists todos_repeating on ${this.tableName}(deleted, repeat) where repeat is not null`,
+      },
+      // The few live notes with a time, for the reminders, without reading the rest. The side leads so
+      // that the planner, which has no statistics, prefers it to the other indexes on the side.
+      {
+        sql: `create index if not exists todos_timed on ${this.tableName}(deleted, time) where time is not null`,
       },
     ]);
   }
@@ -152,7 +157,7 @@ export class DatabaseUtils {
 
   async queryTodayTodos(since: string): Promise<Todo[]> {
     const rows = await this.handle().query(
-      "select id, title, content, priority, isDone, createTime, deleted from " +
+      "select * from " +
         this.tableName +
         " where deleted = 0 and createTime > ? order by createTime desc, id desc",
       [since],

@@ -66,11 +66,16 @@ describe("today's tab by the notes' days", () => {
     await insertAll([
       makeTodo({ title: "a", day: "2024-03-08" }),
       makeTodo({ title: "b", day: "2024-03-09" }),
+      makeTodo({ title: "c, done", day: "2024-03-08", isDone: true }),
     ]);
     await start();
     await model.toggleDone("1");
     await model.removeTodo(2);
     expect(model.overdueTodos).toEqual([]);
+    // Undone, each is in its section at once, the one done before the lists were read too.
+    await model.toggleDone("1");
+    await model.toggleDone("3");
+    expect(titles(model.overdueTodos).sort()).toEqual(["a", "c, done"]);
   });
 
   it("creates a note for today unless another day is picked, and moves an edited one between tabs", async () => {
@@ -91,6 +96,24 @@ describe("today's tab by the notes' days", () => {
     expect(model.todayTodos).toEqual([]);
     expect(titles(model.overdueTodos)).toEqual(["今天"]);
     expect(titles(model.weekTodos)).toEqual(["今天"]);
+  });
+
+  it("places a note changed while the home lists are read by its change, not by the row read before it", async () => {
+    await insertAll([makeTodo({ title: "moved", day: "2024-03-10" })]);
+    await start();
+    model.setCurrentTodo(model.todayTodos[0]);
+    const read = DatabaseUtils.db.queryPlannedTodos.bind(DatabaseUtils.db);
+    vi.spyOn(DatabaseUtils.db, "queryPlannedTodos").mockImplementationOnce(async (...args) => {
+      const rows = await read(...args);
+      await model.updateTodo("moved", "", Priority.Low, false, model.currentTodo!.createTime, {
+        day: "2024-03-07",
+      });
+      return rows;
+    });
+    await model.refreshDay();
+    expect(model.todayTodos).toEqual([]);
+    expect(titles(model.overdueTodos)).toEqual(["moved"]);
+    expect(titles(model.weekTodos)).toEqual(["moved"]);
   });
 
   it("splits the lists anew at midnight: undone notes carry over and tomorrow's note arrives", async () => {
@@ -114,17 +137,27 @@ describe("today's tab by the notes' days", () => {
     expect(model.homeSplitAt).toBeGreaterThan(splitBefore);
   });
 
-  it("splits again when a clock moved by hand passes midnight, and when the app comes back to the front", async () => {
-    await insertAll([makeTodo({ title: "for 03-12", day: "2024-03-12" })]);
+  it("splits again when a clock moved by hand passes midnight, and when the app comes back to the front on another day", async () => {
+    await insertAll([
+      makeTodo({ title: "for 03-12", day: "2024-03-12" }),
+      makeTodo({ title: "for 03-13", day: "2024-03-13" }),
+    ]);
     await start();
     vi.setSystemTime(new Date(2024, 2, 12, 8, 0, 0));
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(titles(model.todayTodos)).toEqual(["for 03-12"]));
 
-    // Another note for today written elsewhere (a sync, another tab) shows when the app is back.
-    await insertAll([makeTodo({ title: "from elsewhere", day: "2024-03-12" })]);
+    // Back to the front on the same day: the lists are not split again.
+    const splitBefore = model.homeSplitAt;
+    await vi.advanceTimersByTimeAsync(1000);
     document.dispatchEvent(new Event("visibilitychange"));
-    await vi.waitFor(() => expect(model.todayTodos).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.homeSplitAt).toBe(splitBefore);
+
+    // Back on the next day, before the minute's check: at once.
+    vi.setSystemTime(new Date(2024, 2, 13, 7, 0, 0));
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(titles(model.todayTodos)).toEqual(["for 03-13"]));
   });
 
   it("shows a repeating note once, done for today alone, and back open on its next day", async () => {
@@ -170,6 +203,44 @@ describe("today's tab by the notes' days", () => {
     expect(titles(model.todayTodos)).toEqual(["created today for 03-12"]);
     expect(model.overdueTodos).toEqual([]);
     expect(await SPUtil.getBool("todayByCreateTime")).toBe(true);
+  });
+
+  it("keeps a note's day, time and repeat through an unchanged save with the old meaning of today on", async () => {
+    await insertAll([
+      makeTodo({
+        title: "喝水",
+        day: "2024-03-10",
+        time: "20:00",
+        repeat: "daily",
+        createTime: "2024-03-10 09:00:00",
+      }),
+    ]);
+    await start();
+    await model.toggleHomeSetting("todayByCreateTime");
+    model.setCurrentTodo(model.todayTodos[0]);
+    const open = model.currentTodo!;
+    // What the editor hands back when nothing was changed in it.
+    const plan = { day: open.day, time: open.time, repeat: open.repeat };
+    expect(
+      await model.updateTodo(
+        open.title,
+        open.content ?? "",
+        open.priority,
+        open.isDone,
+        open.createTime,
+        plan,
+      ),
+    ).toBe(true);
+    expect((await DatabaseUtils.db.queryAllList())[0]).toMatchObject({
+      day: "2024-03-10",
+      time: "20:00",
+      repeat: "daily",
+    });
+    await model.toggleDone(String(model.todayTodos[0].id));
+    expect((await DatabaseUtils.db.queryAllList())[0]).toMatchObject({
+      isDone: false,
+      doneDays: "2024-03-10",
+    });
   });
 });
 

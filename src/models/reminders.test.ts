@@ -85,13 +85,35 @@ describe("reminders", () => {
         repeat: "monthly",
       }),
     ];
-    expect(remindersDue(notes, new Date()).map(at)).toEqual([
+    const due = remindersDue(notes, new Date());
+    const firstOfEach = due.filter((r, i) => due.findIndex((o) => o.noteId === r.noteId) === i);
+    expect(firstOfEach.map(at)).toEqual([
       ["later today", local(2024, 3, 10, 18, 30)],
       ["daily, passed", local(2024, 3, 11, 8)],
       ["daily, done today", local(2024, 3, 11, 20)],
       ["monthly 31st", local(2024, 3, 31, 7)],
     ]);
   });
+
+  it.each([
+    ["daily", "2024-03-01", undefined, 14, local(2024, 3, 11, 8), local(2024, 3, 24, 8)],
+    ["daily", "2024-03-01", "2024-03-12", 13, local(2024, 3, 11, 8), local(2024, 3, 24, 8)],
+    ["weekdays", "2024-03-01", undefined, 10, local(2024, 3, 11, 8), local(2024, 3, 22, 8)],
+    ["weekly", "2024-03-06", undefined, 2, local(2024, 3, 13, 8), local(2024, 3, 20, 8)],
+    ["monthly", "2024-01-31", undefined, 1, local(2024, 3, 31, 8), local(2024, 3, 31, 8)],
+  ] as const)(
+    "come on every %s day over the next two weeks, and at least the next one (from %s, done %s)",
+    (repeat, day, doneDays, count, first, last) => {
+      // 10:00 on Sunday the 10th: today's 08:00 has passed.
+      const note = makeTodo({ id: 3, title: "r", day, time: "08:00", repeat, doneDays });
+      const due = remindersDue([note], new Date());
+      expect(due).toHaveLength(count);
+      expect([due[0], due.at(-1)].map((r) => at(r!)[1])).toEqual([first, last]);
+      // One notification id per occurrence, each opening the note.
+      expect(new Set(due.map((r) => r.id)).size).toBe(count);
+      expect(due.every((r) => r.noteId === 3)).toBe(true);
+    },
+  );
 
   it("are set at start and set again after each change: a time, a done tap, the bin, a restore, an import", async () => {
     await insertAll([makeTodo({ title: "交报告", day: "2024-03-10", time: "15:00" })]);
@@ -155,8 +177,8 @@ describe("the browser's reminders", () => {
     const due: number[] = [];
     web.onReminder((id) => due.push(id));
     await web.replaceAll([
-      { noteId: 1, title: "十点半", body: "", at: new Date(2024, 2, 10, 10, 30) },
-      { noteId: 2, title: "明天", body: "", at: new Date(2024, 2, 11, 9, 0) },
+      { id: 16, noteId: 1, title: "十点半", body: "", at: new Date(2024, 2, 10, 10, 30) },
+      { id: 32, noteId: 2, title: "明天", body: "", at: new Date(2024, 2, 11, 9, 0) },
     ]);
     await vi.advanceTimersByTimeAsync(29 * 60_000);
     expect(due).toEqual([]);

@@ -449,11 +449,11 @@ export class TodosModel extends CoreModel {
     const lists = { today: [] as Todo[], overdue: [] as Todo[], week: [] as Todo[] };
     try {
       for (const note of notes) {
-        const place = this.#placeOf(note);
-        if (!place.today && !place.overdue && !place.week) continue;
         const [kept] = this.mergeLoaded([note], since);
         const held = kept === undefined ? undefined : this.todoById(kept);
         if (!held) continue;
+        // The record held, not the row: a note changed while the rows were read goes by its change.
+        const place = this.#placeOf(held);
         if (place.today) lists.today.push(held);
         if (place.overdue) lists.overdue.push(held);
         if (place.week) lists.week.push(held);
@@ -485,7 +485,8 @@ export class TodosModel extends CoreModel {
     const day = note.day;
     return {
       today: day === today,
-      overdue: day < today && !note.isDone,
+      // Done ones among them are left out by the section itself, so that a done tap needs no move.
+      overdue: day < today,
       week: day < today && day >= shiftDay(today, -6),
     };
   }

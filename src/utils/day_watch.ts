@@ -4,8 +4,9 @@ import { addDays, startOfDay } from "date-fns";
 const CHECK_EVERY_MS = 60_000;
 
 /**
- * Calls `onNewDay` just after local midnight and whenever the page comes back to the front (the
- * phone shell's WebView reports its pause and resume as visibility changes, as a browser tab does).
+ * Calls `onNewDay` just after local midnight and when the page comes back to the front on another
+ * day (the phone shell's WebView reports its pause and resume as visibility changes, as a browser
+ * tab does).
  * A timer that slept through midnight, or a clock moved by hand, is caught by a check each minute.
  * Returns the function that stops watching.
  */
@@ -28,16 +29,15 @@ export function watchDay(onNewDay: () => void, dayNow: () => string): () => void
       Math.max(0, next - Date.now()) + 1000,
     );
   };
-  const check = setInterval(() => {
-    if (dayNow() !== day) {
-      fire();
-      armMidnight();
-    }
-  }, CHECK_EVERY_MS);
-  const onVisible = () => {
-    if (document.visibilityState !== "visible") return;
+  const fireIfNewDay = () => {
+    if (dayNow() === day) return;
     fire();
     armMidnight();
+  };
+  const check = setInterval(fireIfNewDay, CHECK_EVERY_MS);
+  // Coming back to the front on the same day changes no list: nothing is read again.
+  const onVisible = () => {
+    if (document.visibilityState === "visible") fireIfNewDay();
   };
   armMidnight();
   if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisible);

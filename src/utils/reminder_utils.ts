@@ -1,7 +1,8 @@
 import { isNativePlatform } from "../platform";
 
-/** One reminder: the note it opens, what it says, and when. */
+/** One reminder: its own id (one per occurrence of a repeating note), the note it opens, what it says, and when. */
 export interface Reminder {
+  readonly id: number;
   readonly noteId: number;
   readonly title: string;
   readonly body: string;
@@ -30,7 +31,7 @@ export interface ReminderPlatform {
  * Android's notifications, through the local-notifications plugin: the system shows them at their
  * time whether or not the app runs, and the plugin schedules them again after the phone restarts.
  */
-class NativeReminders implements ReminderPlatform {
+export class NativeReminders implements ReminderPlatform {
   readonly remindsWhenClosed = true;
   #plugin = import("@capacitor/local-notifications").then((m) => m.LocalNotifications);
 
@@ -42,22 +43,27 @@ class NativeReminders implements ReminderPlatform {
     return display === "granted" ? "granted" : display === "denied" ? "denied" : "prompt";
   }
 
+  /**
+   * Schedules the new set before cancelling what is missing from it (an id scheduled again takes
+   * the place of the pending one), so that a failure on the way leaves the old reminders pending.
+   */
   async replaceAll(reminders: readonly Reminder[]): Promise<void> {
     const plugin = await this.#plugin;
-    const { notifications } = await plugin.getPending();
-    if (notifications.length > 0)
-      await plugin.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    const { notifications: pending } = await plugin.getPending();
     // Without the permission the plugin would ask on its own; the question belongs to the editor.
-    if (reminders.length === 0 || (await this.permission(false)) !== "granted") return;
-    await plugin.schedule({
-      notifications: reminders.map((r) => ({
-        id: r.noteId,
-        title: r.title,
-        body: r.body,
-        schedule: { at: r.at, allowWhileIdle: true },
-        extra: { noteId: r.noteId },
-      })),
-    });
+    if (reminders.length > 0 && (await this.permission(false)) === "granted")
+      await plugin.schedule({
+        notifications: reminders.map((r) => ({
+          id: r.id,
+          title: r.title,
+          body: r.body,
+          schedule: { at: r.at, allowWhileIdle: true },
+          extra: { noteId: r.noteId },
+        })),
+      });
+    const kept = new Set(reminders.map((r) => r.id));
+    const stale = pending.filter((n) => !kept.has(n.id));
+    if (stale.length > 0) await plugin.cancel({ notifications: stale.map((n) => ({ id: n.id })) });
   }
 
   onReminder(handler: (noteId: number, shown: "tapped" | "due") => void): void {

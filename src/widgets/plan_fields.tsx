@@ -66,7 +66,7 @@ export function PlanFields({
         )}
       </div>
       {reminderNote && <p className="plan-note">{reminderNote}</p>}
-      <div className="plan-row" role="group" aria-label="重复">
+      <div className="plan-row plan-choices" role="group" aria-label="重复">
         <span className="plan-label">重复</span>
         <Chip on={repeat === undefined} onClick={() => onRepeat(undefined)}>
           不重复

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { remindersDue } from "../models/reminders";
+import { makeTodo } from "../testing/fixtures";
+import { NativeReminders, type Reminder } from "./reminder_utils";
+
+/** The local-notifications plugin as the phone runs it: what is pending, by id. */
+const plugin = vi.hoisted(() => {
+  const pending = new Map<number, { id: number; title: string; at: Date; extra: unknown }>();
+  return {
+    pending,
+    failSchedule: false,
+    async checkPermissions() {
+      return { display: "granted" };
+    },
+    async requestPermissions() {
+      return { display: "granted" };
+    },
+    async getPending() {
+      return { notifications: [...pending.values()] };
+    },
+    async schedule(options: {
+      notifications: { id: number; title: string; schedule: { at: Date }; extra: unknown }[];
+    }) {
+      if (plugin.failSchedule) throw new Error("the system refused the alarm");
+      for (const n of options.notifications)
+        pending.set(n.id, { id: n.id, title: n.title, at: n.schedule.at, extra: n.extra });
+    },
+    async cancel(options: { notifications: { id: number }[] }) {
+      for (const n of options.notifications) pending.delete(n.id);
+    },
+    async addListener() {
+      return { remove: async () => {} };
+    },
+  };
+});
+vi.mock("@capacitor/local-notifications", () => ({ LocalNotifications: plugin }));
+
+const reminder = (noteId: number, title: string, hour: number): Reminder => ({
+  id: noteId * 16,
+  noteId,
+  title,
+  body: "",
+  at: new Date(2024, 2, 10, hour),
+});
+const pendingTitles = () => [...plugin.pending.values()].map((n) => n.title).sort();
+
+describe("the phone's reminders", () => {
+  beforeEach(() => {
+    plugin.pending.clear();
+    plugin.failSchedule = false;
+  });
+
+  it("take the new set in place of the old: a changed one replaced, a missing one cancelled", async () => {
+    const phone = new NativeReminders();
+    await phone.replaceAll([reminder(1, "a", 15), reminder(2, "b", 16)]);
+    await phone.replaceAll([reminder(1, "a later", 17), reminder(3, "c", 18)]);
+    expect(pendingTitles()).toEqual(["a later", "c"]);
+    await phone.replaceAll([]);
+    expect(pendingTitles()).toEqual([]);
+  });
+
+  it("stay as they were when the new set cannot be scheduled", async () => {
+    const phone = new NativeReminders();
+    await phone.replaceAll([reminder(1, "a", 15), reminder(2, "b", 16)]);
+    plugin.failSchedule = true;
+    await expect(phone.replaceAll([reminder(3, "c", 18)])).rejects.toThrow();
+    expect(pendingTitles()).toEqual(["a", "b"]);
+  });
+
+  it("hold a daily reminder for each of the next fourteen days, so that it comes with the app closed", async () => {
+    const now = new Date(2024, 2, 10, 10, 0);
+    const note = makeTodo({
+      id: 5,
+      title: "吃药",
+      day: "2024-03-01",
+      time: "21:00",
+      repeat: "daily",
+    });
+    const phone = new NativeReminders();
+    await phone.replaceAll(remindersDue([note], now));
+    const held = [...plugin.pending.values()].sort((a, b) => a.at.getTime() - b.at.getTime());
+    expect(held.map((n) => n.at)).toEqual(
+      Array.from({ length: 14 }, (_, i) => new Date(2024, 2, 10 + i, 21, 0)),
+    );
+    expect(new Set(held.map((n) => n.id)).size).toBe(14);
+    expect(held.every((n) => (n.extra as { noteId: number }).noteId === 5)).toBe(true);
+
+    // Done for today: today's is cancelled, the other thirteen stay.
+    await phone.replaceAll(remindersDue([note.copyWith({ doneDays: "2024-03-10" })], now));
+    expect([...plugin.pending.values()].map((n) => n.at.getDate()).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 13 }, (_, i) => 11 + i),
+    );
+  });
+});
