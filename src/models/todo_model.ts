@@ -8,7 +8,9 @@ import { Todo } from "../records/todo_record";
 
 /** The model's note lists and every change to a note. */
 
-export type FetchResult = { success: true } | undefined;
+/** A page: loaded, none there (empty), or not read (`success: false`: the database failed). */
+export type FetchResult = { success: true } | { success: false } | undefined;
+const NOT_READ = { success: false } as const;
 /** How a change the user asked for ended: the message is the sentence a screen shows. */
 export type ChangeResult = { success: true } | { success: false; message: string };
 /** The notes a backup file would add, or why it is refused. */
@@ -20,14 +22,14 @@ export class TodosModel extends CoreModel {
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
 
-  /** One page of the history in place of the last: no value when it came back empty or failed. */
+  /** One page of the history in place of the last: no value when it came back empty. */
   fetchTodos(offset: number): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         if (!(await this.#loadHistoryPage(offset))) return undefined;
         return { success: true } as const;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 
@@ -36,12 +38,12 @@ export class TodosModel extends CoreModel {
   }
 
   fetchRecycleTodos(offset = 0): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         if (!(await this.#loadBinPage(offset))) return undefined;
         return { success: true } as const;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 
@@ -51,7 +53,7 @@ export class TodosModel extends CoreModel {
    * back empty keeps the one on screen, as the history does.
    */
   searchTodos(text: string, offset: number, inBin = false): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         const since = this.changeCount;
         const page = await DatabaseUtils.db.searchTodos(text, inBin ? 1 : 0, offset);
@@ -60,7 +62,7 @@ export class TodosModel extends CoreModel {
         this.setIds("searchResults", this.mergeLoaded(page, since));
         return page.length > 0 ? ({ success: true } as const) : undefined;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 

@@ -3,6 +3,7 @@ import { isNativePlatform } from "../platform";
 import { overlayToClose, trackLeavingAlerts } from "./back_targets";
 import { installHardwareBack } from "./hardware_back";
 import { fade } from "./page_fade";
+import { ToastUtils } from "./toast_utils";
 
 /** A page, or the promise of one whose code is still to be loaded. */
 export type PageBuilder = () => ReactElement | Promise<ReactElement>;
@@ -12,6 +13,8 @@ export interface FadeOptions {
   /** With `isReplace`: the page below the top one goes too, as when a saved note opens a new home. */
   replaceOpener?: boolean;
 }
+
+export const PAGE_NOT_LOADED = "页面没能打开，请检查网络后重试";
 
 interface Entry {
   dismissCallBack?: (value: unknown) => void;
@@ -109,7 +112,8 @@ export class NavigatorUtils {
       try {
         element = await page();
       } catch {
-        // The page's code could not be loaded: stay where we are.
+        // The page's code could not be loaded: stay where we are, and say so.
+        ToastUtils.showToast(PAGE_NOT_LOADED);
         if (!isReplace) {
           NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
           NavigatorUtils.#onOwnPop = () => undefined;

@@ -96,7 +96,11 @@ function ListPage({ kind }: { kind: ListPageKind }) {
       : await kind.page(model, offset.current);
     isLoadingMore.current = false;
     if (result === undefined) ToastUtils.showToast("已是最后一页");
-    else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
+    else if (result.success !== true) {
+      // Nothing was read: the same page is asked for again at the next scroll.
+      offset.current -= PAGE_SIZE;
+      MessageDialog.show({ message: "读取备忘录失败，请稍后重试" });
+    }
   };
 
   // The browser's own end of a scroll: Ionic's ionScrollEnd comes a polling interval later.

@@ -4,7 +4,7 @@ import { IonIcon } from "../../widgets/ionic_control";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
-import { moveToBin } from "../../helpers/recycle";
+import { DELETE_FAILED, moveToBin } from "../../helpers/recycle";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
@@ -53,8 +53,12 @@ export function TodoEditorPage() {
 
   const remove = async () => {
     if ((await ConfirmDialog.show()) !== true) return;
-    // A note not yet stored has nothing to move; the editor just closes.
-    if (current?.id !== undefined) await moveToBin(model, current.id);
+    // A note not yet stored has nothing to move; the editor just closes. One that could not be
+    // moved stays open here, so that nobody takes it for gone.
+    if (current?.id !== undefined && !(await moveToBin(model, current.id))) {
+      MessageDialog.show({ message: DELETE_FAILED });
+      return;
+    }
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };
