@@ -280,6 +280,23 @@ describe("TodosModel changes", () => {
       expect(await row(1)).toMatchObject({ isDone: 0 });
     });
 
+    it("on a login the service no longer takes, changes nothing, says so once, then keeps changes on the phone", async () => {
+      await insertAll([makeTodo({ title: "today", createTime: at("09:00:00") })]);
+      model = await startModel();
+      login(model);
+      loopback.server.reply(401, "");
+      expect(await model.toggleDone("1")).toEqual({
+        success: false,
+        message: "登录已失效，请重新登录",
+        loginExpired: true,
+      });
+      expect(await row(1)).toMatchObject({ isDone: 0 });
+      expect(model.user?.email).toBe("a@b.cc");
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(await row(1)).toMatchObject({ isDone: 1 });
+      expect(loopback.server.requests).toHaveLength(1);
+    });
+
     it("after an edit, flips the edited note and writes no older copy back", async () => {
       await insertAll([makeTodo({ title: "旧标题", createTime: at("09:00:00") })]);
       model = await startModel();
@@ -323,7 +340,7 @@ describe("TodosModel changes", () => {
         model = await startModel();
         login(model);
         loopback.server.reply(status, "");
-        expect(await model.toggleDone("1")).toEqual({ success: false, message });
+        expect(await model.toggleDone("1")).toMatchObject({ success: false, message });
         expect(model.todos[0].isDone).toBe(false);
         expect(model.isLoading).toBe(false);
         expect(await row(1)).toMatchObject({ isDone: 0 });

@@ -1,7 +1,7 @@
 import { parseISO } from "date-fns";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
-import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
+import { HttpServiceUtils, ServiceError, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
 import { Priority } from "./priority";
 import { Todo } from "../records/todo_record";
@@ -12,13 +12,25 @@ import { Todo } from "../records/todo_record";
 export type FetchResult = { success: true } | { success: false } | undefined;
 const NOT_READ = { success: false } as const;
 /** How a change the user asked for ended: the message is the sentence a screen shows. */
-export type ChangeResult = { success: true } | { success: false; message: string };
+export type ChangeResult =
+  | { success: true }
+  | {
+      success: false;
+      message: string;
+      /** The service no longer takes the login. */ loginExpired?: true;
+    };
 /** The notes a backup file would add, or why it is refused. */
 export type ImportPlan = { success: true; notes: Todo[] } | { success: false; message: string };
 
 const PAGE_SIZE = 20;
 
 export class TodosModel extends CoreModel {
+  /**
+   * The service refused the login (expired or revoked). Until the next login, changes stay on the
+   * phone, as when logged out, and go up with the upload that follows that login.
+   */
+  loginExpired = false;
+
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
 
@@ -203,7 +215,7 @@ export class TodosModel extends CoreModel {
         const record = /^\d+$/.test(id) ? this.todoById(Number(id)) : undefined;
         if (!record?.id) return { success: false, message: NOT_FOUND };
         const isDone = !record.isDone;
-        const user = this.user;
+        const user = this.loginExpired ? undefined : this.user;
         if (user) {
           await HttpServiceUtils.updateDone(
             id,
@@ -224,7 +236,12 @@ export class TodosModel extends CoreModel {
         this.putRecord(latest.copyWith({ isDone }));
         return { success: true };
       },
-      (error) => ({ success: false, message: userMessageOf(error) }),
+      (error) => {
+        if (!(error instanceof ServiceError && error.failure === "unauthorized"))
+          return { success: false, message: userMessageOf(error) };
+        this.loginExpired = true;
+        return { success: false, message: userMessageOf(error), loginExpired: true };
+      },
     );
   }
 

@@ -33,7 +33,8 @@ function TextLink({ onOpen, children }: { onOpen: () => void; children: string }
 export function AuthPage() {
   const model = useAppModel();
   const [agreed, setAgreed] = useState(false);
-  const [email, setEmail] = useState("");
+  // After the service refused the login, the account's address is filled in for the new one.
+  const [email, setEmail] = useState(() => model.user?.email ?? "");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 
