@@ -1,4 +1,5 @@
 import { IonInput } from "../../widgets/deferred_controls";
+import type { KeyboardEvent, ReactNode } from "react";
 import { isEmail } from "../../../protocol/validation";
 import "../../widgets/boxed_field.css";
 import "./auth_form.css";
@@ -42,5 +43,30 @@ export function FormField({
         .join(" ")}
       onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
     />
+  );
+}
+
+/**
+ * The fields in a real form, so that the browser and password managers know it for a login, and
+ * Enter in any field does what the page's button does.
+ */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  const onKeyDown = (e: KeyboardEvent<HTMLFormElement>) => {
+    if (e.key !== "Enter" || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form
+      className="auth-form"
+      noValidate
+      onKeyDown={onKeyDown}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }

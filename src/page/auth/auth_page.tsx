@@ -12,7 +12,7 @@ import { LoadingOverlay } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
 import { Pages } from "../pages";
-import { FormField, emailError } from "./auth_form";
+import { AuthForm, FormField, emailError } from "./auth_form";
 import "./auth_page.css";
 
 /** The agreement's reminder stays clear of the agreement row it is about. */
@@ -63,7 +63,7 @@ export function AuthPage() {
     <IonPage className="auth-page">
       <AppBar title="登录" />
       <IonContent>
-        <div className="auth-form">
+        <AuthForm onSubmit={() => void authenticate()}>
           <img
             src="/assets/images/app_icon_login.png"
             width={96}
@@ -112,7 +112,7 @@ export function AuthPage() {
               <TextLink onOpen={openUserProtocol}>《用户协议》</TextLink>
             </span>
           </div>
-        </div>
+        </AuthForm>
       </IonContent>
       <LoadingOverlay />
     </IonPage>

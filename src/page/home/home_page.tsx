@@ -22,6 +22,7 @@ import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";
 import { BarButton } from "../../widgets/bar_button";
 import { SwipeAction } from "../../widgets/swipe_action";
+import { focusWhenReady } from "../../widgets/note_fields";
 import { restoreFromBin } from "../../helpers/recycle";
 import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
@@ -57,7 +58,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   const searching = search !== undefined && search !== "";
   const searchOffset = useRef(0);
   const focusOnOpen = useCallback((bar: HTMLIonSearchbarElement | null) => {
-    void bar?.setFocus().catch(() => undefined);
+    void focusWhenReady(bar);
   }, []);
 
   useEffect(() => {

@@ -33,6 +33,8 @@ export function TodoEditorPage() {
   const [titleError, setTitleError] = useState<string | undefined>();
 
   const save = async () => {
+    // The keyboard's save is not stopped by the loading view as a tap is.
+    if (model.isLoading) return;
     if (title === "") {
       setTitleError("标题不能为空");
       return;
@@ -80,6 +82,8 @@ export function TodoEditorPage() {
             content={content}
             onContent={setContent}
             titleError={titleError}
+            focusTitle={current?.id === undefined}
+            onSave={() => void save()}
           />
           <div style={{ height: 12 }} />
           <div className="form-row">
