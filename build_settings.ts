@@ -6,7 +6,14 @@
 export interface BuildSettings {
   serviceBaseUrl: string;
   privacyUrl: string;
+  /**
+   * Whether the app asks the service for a newer build and offers its download. Store builds may
+   * not update themselves, so a phone build is a store build unless `VITE_DISTRIBUTION=sideload`.
+   */
+  updateCheck: boolean;
 }
+
+export const DISTRIBUTIONS = ["store", "sideload"] as const;
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -41,7 +48,13 @@ export function readBuildSettings(
       }
     }
   }
-  return { serviceBaseUrl, privacyUrl };
+  const distribution = env.VITE_DISTRIBUTION || (phone ? "store" : "sideload");
+  if (!(DISTRIBUTIONS as readonly string[]).includes(distribution)) {
+    throw new BuildSettingsError(
+      `VITE_DISTRIBUTION must be "store" (no update check) or "sideload" (update check): ${distribution}`,
+    );
+  }
+  return { serviceBaseUrl, privacyUrl, updateCheck: distribution === "sideload" };
 }
 
 /** The resolved values, for Vite's `define`, so that src/config.ts reads them as they were checked. */
@@ -49,6 +62,7 @@ export function defineSettings(settings: BuildSettings): Record<string, string> 
   return {
     "import.meta.env.VITE_SERVICE_BASE_URL": JSON.stringify(settings.serviceBaseUrl),
     "import.meta.env.VITE_PRIVACY_URL": JSON.stringify(settings.privacyUrl),
+    "import.meta.env.VITE_UPDATE_CHECK": JSON.stringify(settings.updateCheck ? "on" : "off"),
   };
 }
 

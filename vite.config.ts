@@ -87,6 +87,20 @@ export default defineConfig(({ mode, command }) => {
           display: "standalone",
           theme_color: "#2196F3",
           background_color: "#ffffff",
+          // Both open the editor through the app's one way in (src/utils/launch_intent.ts).
+          shortcuts: [
+            {
+              name: "新建备忘录",
+              short_name: "新建",
+              url: "./?new",
+              icons: [{ src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+            },
+          ],
+          share_target: {
+            action: "./",
+            method: "GET",
+            params: { title: "title", text: "text", url: "url" },
+          },
           icons: [
             { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
             { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },

@@ -125,6 +125,46 @@ test.describe("account", () => {
     expect(uploads).toEqual([200]);
   });
 
+  test("deletes the account after the password, keeping the phone's notes, and its login is gone", async ({
+    page,
+  }) => {
+    await openHome(page);
+    const email = unique();
+    await register(page, email);
+    await seed(page, [{ title: "留在手机上", content: "", createTime: "2030-01-01 00:00:00" }]);
+    await openDrawerRow(page, "系统设置");
+    const remove = top(page).getByText("注销账号");
+
+    await remove.click();
+    await expect(dialog(page).getByText(/账号和保存在云端的所有备忘录将被永久删除/)).toBeVisible();
+    await expect(dialog(page).getByText(/这台设备上的备忘录会保留/)).toBeVisible();
+    await dialog(page).getByLabel("密码").fill("wrong1");
+    await dialog(page).getByRole("button", { name: "注销" }).click();
+    await expect(dialog(page).getByText("密码错误")).toBeVisible();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    // Refused: still logged in, still on the settings page.
+    await expect(remove).toBeVisible();
+
+    await remove.click();
+    await dialog(page).getByLabel("密码").fill("secret1");
+    await dialog(page).getByRole("button", { name: "注销" }).click();
+    await expect(top(page).locator(".auth-page")).toBeVisible();
+    expect(await rows(page, "select title from todos")).toEqual([{ title: "留在手机上" }]);
+
+    await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
+    await field(page, "邮箱:").fill(email);
+    await field(page, "密码:").fill("secret1");
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
+  });
+
+  test("offers the account's deletion only while logged in", async ({ page }) => {
+    await openHome(page);
+    await openDrawerRow(page, "系统设置");
+    await expect(top(page).getByText("退出登录")).toBeVisible();
+    await expect(top(page).getByText("注销账号")).toHaveCount(0);
+  });
+
   test("shows the privacy page without scripts", async ({ page }) => {
     await openHome(page);
     await openLogin(page);

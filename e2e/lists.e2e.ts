@@ -21,6 +21,12 @@ const notes = (n: number, deleted = 0) =>
   }));
 
 const titles = (page: Page) => top(page).locator(".todo-card-title");
+
+/**
+ * A last page of five cards must still scroll for its end to be reached: with the phone's full
+ * height and a compact CJK font it fits on the screen, and a list that cannot scroll has no end.
+ */
+const SHORT_SCREEN = { width: 412, height: 480 };
 const toast = (page: Page) => page.locator("ion-toast");
 
 async function scrollToEnd(page: Page) {
@@ -42,6 +48,7 @@ test.describe("history and recycle bin", () => {
   test("pages the history 20 at a time in place, then says it is the last page", async ({
     page,
   }) => {
+    await page.setViewportSize(SHORT_SCREEN);
     await openHome(page);
     await seed(page, notes(45));
     await page.reload();
@@ -80,6 +87,7 @@ test.describe("history and recycle bin", () => {
   });
 
   test("reaches every recycled note by load-more", async ({ page }) => {
+    await page.setViewportSize(SHORT_SCREEN);
     await openHome(page);
     await seed(page, notes(25, 1));
     await page.reload();

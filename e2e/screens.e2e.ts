@@ -179,6 +179,13 @@ for (const { platform, scheme } of VARIANTS) {
     await drawer();
     await expect(row("阿明")).toBeVisible();
     await screen("drawer-logged-in");
+    await row("系统设置").click();
+    await expect(top(page).getByText("注销账号")).toBeVisible();
+    await screen("settings-logged-in");
+    await top(page).getByText("注销账号").click();
+    await expect(dialog(page).getByLabel("密码")).toBeVisible();
+    await screen("delete-account");
+    await dialog(page).getByRole("button", { name: "取消" }).click();
 
     expect(faults).toEqual([]);
   });

@@ -4,6 +4,8 @@ export const PATHS = {
   register: "/api/quillo/auth/register",
   /** Revokes the bearer token it carries. */
   logout: "/api/quillo/auth/logout",
+  /** Deletes the account of the bearer token, its tokens and its notes; the password is asked again. */
+  deleteAccount: "/api/quillo/auth/delete",
   upload: "/api/quillo/syn/todos/info",
   version: "/api/quillo/new/version",
   privacy: "/privacy/quillo.htm",

@@ -74,8 +74,9 @@ for name, scale in DENSITIES.items():
     png(f"{res}/mipmap-{name}/ic_launcher_round.png", round(48 * scale), icon(False))
     png(f"{res}/mipmap-{name}/ic_launcher_foreground.png", round(108 * scale), tick_only)
 
-def splash(width, height):
-    """White, with the round icon in the middle at a quarter of the shorter side, as the logo page."""
+def splash(width, height, background=WHITE):
+    """White (dark grey at night), with the round icon in the middle at a quarter of the shorter
+    side, as the logo page."""
     side = min(width, height) / 4
     draw = icon(False)
     def pixel(x, y):
@@ -85,7 +86,7 @@ def splash(width, height):
             p = draw(u, v)
             if p[3]:
                 return p
-        return WHITE
+        return background
     return pixel
 
 SPLASH = {"mdpi": (320, 480), "hdpi": (480, 800), "xhdpi": (720, 1280), "xxhdpi": (960, 1600), "xxxhdpi": (1280, 1920)}
@@ -93,3 +94,11 @@ for name, (w, h) in SPLASH.items():
     png(f"{res}/drawable-port-{name}/splash.png", w, splash(w, h), h)
     png(f"{res}/drawable-land-{name}/splash.png", h, splash(h, w), w)
 png(f"{res}/drawable/splash.png", 480, splash(480, 320), 320)
+
+# Night: the page's dark background (theme.css) around the same icon. Orientation comes before
+# night among Android's resource qualifiers.
+NIGHT = (0x12, 0x12, 0x12, 255)
+for name, (w, h) in SPLASH.items():
+    png(f"{res}/drawable-port-night-{name}/splash.png", w, splash(w, h, NIGHT), h)
+    png(f"{res}/drawable-land-night-{name}/splash.png", h, splash(h, w, NIGHT), w)
+png(f"{res}/drawable-night/splash.png", 480, splash(480, 320, NIGHT), 320)

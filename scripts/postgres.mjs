@@ -68,6 +68,18 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
     chmodSync(dir, 0o700);
   }
   const port = await freePort();
+  const start = () =>
+    run("pg_ctl", [
+      "-D",
+      dir,
+      "-o",
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200` +
+        (durable ? "" : " -c fsync=off"),
+      "-l",
+      join(dir, "log"),
+      "-w",
+      "start",
+    ]);
   try {
     run("initdb", [
       "-D",
@@ -81,23 +93,19 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
       "UTF8",
       "--locale=C",
     ]);
-    run("pg_ctl", [
-      "-D",
-      dir,
-      "-o",
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200` +
-        (durable ? "" : " -c fsync=off"),
-      "-l",
-      join(dir, "log"),
-      "-w",
-      "start",
-    ]);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: `postgres://tovarel@127.0.0.1:${port}/postgres`,
+    /** Stops the server as an operator would (its sessions ended), keeping its files. */
+    pause() {
+      run("pg_ctl", ["-D", dir, "-m", "fast", "-w", "stop"]);
+    },
+    /** Starts it again on the same port and files. */
+    resume: start,
     stop() {
       try {
         run("pg_ctl", ["-D", dir, "-m", "fast", "-w", "stop"]);

@@ -119,7 +119,16 @@ describe("companion service", () => {
       json: { list: [{ id: "x" }], userId: a.userId },
       headers: { authorization: `Bearer ${a.secureToken}` },
     });
-    expect(bad.status).toBe(400);
+    expect(bad.body).toEqual({
+      resultCode: 0,
+      message: "",
+      data: { count: 0, refused: [{ index: 0, message: "便签格式错误，未同步" }] },
+    });
+    const notAList = await call(PATHS.upload, {
+      json: { list: "x", userId: a.userId },
+      headers: { authorization: `Bearer ${a.secureToken}` },
+    });
+    expect(notAList.status).toBe(400);
   });
 
   it("refuses an oversized body with an envelope and no internals", async () => {
@@ -170,6 +179,55 @@ describe("companion service", () => {
     const html = await page.text();
     expect(html).toContain("隐私政策");
     expect(html).not.toMatch(/<script/i);
+  });
+
+  it("deletes an account only with its own token and its password, counting wrong ones", async () => {
+    const a = (await register()).body.data;
+    const bob = (await register({ ...alice, email: "bob@example.com" })).body.data;
+    await call(PATHS.upload, {
+      headers: { Authorization: `Bearer ${a.secureToken}` },
+      json: { list: [makeTodo({ id: 1 }).toMap()], userId: a.userId },
+    });
+    const remove = (token: string, password: string, email = alice.email) =>
+      call(PATHS.deleteAccount, {
+        headers: { Authorization: `Bearer ${token}` },
+        json: { email, password },
+      });
+    expect((await remove("not-a-token", alice.password)).status).toBe(401);
+    // Bob's token does not delete Alice, even with her password.
+    expect((await remove(bob.secureToken, alice.password)).status).toBe(401);
+    expect((await remove(a.secureToken, "wrong!")).body).toEqual({
+      resultCode: 1,
+      message: "密码错误",
+    });
+    expect(await service.store.accountByEmail(alice.email)).toBeDefined();
+    expect((await remove(a.secureToken, alice.password)).body).toEqual({
+      resultCode: 0,
+      message: "",
+    });
+    expect(await service.store.accountByEmail(alice.email)).toBeUndefined();
+    expect(await service.store.todosOf(Number(a.userId))).toEqual([]);
+    expect((await remove(a.secureToken, alice.password)).status).toBe(401);
+    const login = await call(PATHS.login, {
+      json: { email: alice.email, password: alice.password },
+    });
+    expect(login.body.resultCode).toBe(1);
+    expect(await service.store.accountByEmail("bob@example.com")).toBeDefined();
+  });
+
+  it("slows down guessing the password of an account's deletion like a login", async () => {
+    const { secureToken } = (await register()).body.data;
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push(
+        (
+          await call(PATHS.deleteAccount, {
+            headers: { Authorization: `Bearer ${secureToken}` },
+            json: { email: alice.email, password: "wrong!" },
+          })
+        ).status,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 
   it("slows a client down after five wrong passwords for one account", async () => {

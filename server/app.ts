@@ -3,7 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { newToken, tokenDigest } from "./crypto";
-import { MESSAGES, refuse, refuseUnread, replyToClientError } from "./http/reply";
+import { AccountRate } from "./http/account_rate";
+import { addressMatcher } from "./http/client_address";
+import { capConnectionsPerAddress } from "./http/connection_cap";
+import { jsonShapeError, type JsonShape } from "./http/json_shape";
+import { MESSAGES, refuse, refuseUnread, replyToClientError, tooMany } from "./http/reply";
+import { Turns } from "./http/turns";
 import { LoginThrottle } from "./login_throttle";
 import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
@@ -11,6 +16,7 @@ import { infoRoutes } from "./routes/info_routes";
 import { noteRoutes } from "./routes/note_routes";
 import { openStore } from "./store/open_store";
 import type { Store, TokenPolicy } from "./store/store";
+import { isStoreUnavailable } from "./store/store_errors";
 
 const SMALL_BODY = 16 * 1024;
 const TOKENS_PER_ACCOUNT = 10;
@@ -21,7 +27,17 @@ declare module "fastify" {
     /** The bearer token's user, set before the body is read. */
     userId: number;
   }
+  interface FastifyContextConfig {
+    /** The JSON body's bound, checked on its text before it is parsed. */
+    jsonShape?: JsonShape;
+  }
 }
+
+/** A body at least this long is parsed in a turn of its own. */
+const HEAVY_BODY_CHARS = 64 * 1024;
+
+/** What a client is told to wait when the service or its database is away for a moment. */
+const RETRY_AFTER_S = "5";
 
 /**
  * The companion service: speaks the app's protocol, every reply an envelope in UTF-8 JSON. This
@@ -55,6 +71,16 @@ export async function buildService(
       : false,
   });
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    config.connectionsPerAddress,
+    // Behind proxies their addresses carry everyone; with a hop count every peer is a proxy.
+    typeof config.trustProxy === "number"
+      ? () => config.trustProxy !== 0
+      : Array.isArray(config.trustProxy)
+        ? addressMatcher(config.trustProxy)
+        : () => config.trustProxy === true,
+  );
   app.addHook("onClose", async () => {
     await hasher.close();
     if (!store) await db.close();
@@ -65,17 +91,49 @@ export async function buildService(
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT"],
     allowedHeaders: ["content-type", "authorization"],
+    // A browser may then keep the login's device cookie (see the login throttle).
+    credentials: true,
   });
 
-  // The done-flag update is sent as text; its text is JSON.
-  app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) =>
-    done(null, body),
-  );
+  // A body's shape is checked on its text first, where its route bounds it; then it is parsed as
+  // Fastify would (refusing prototype keys). The done-flag update is sent as text; its text is JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  const turns = new Turns();
+  const asDefault = (req: FastifyRequest, body: string) =>
+    new Promise<unknown>((resolve, reject) =>
+      parseJson(req, body, (error, parsed) => (error ? reject(error) : resolve(parsed))),
+    );
+  const shaped = (asJson: boolean) => async (req: FastifyRequest, body: string) => {
+    if (body.length >= HEAVY_BODY_CHARS) await turns.next();
+    const shape = req.routeOptions.config.jsonShape;
+    const misfit = shape && jsonShapeError(body, shape);
+    // Too many members is a body too large; too deep, one of the wrong form.
+    if (misfit)
+      throw Object.assign(new Error(`body too ${misfit === "width" ? "wide" : "deep"}`), {
+        statusCode: misfit === "width" ? 413 : 400,
+      });
+    if (asJson) return asDefault(req, body);
+    if (!shape) return body;
+    // Text that is not JSON stays text: the route says what that means.
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      return body;
+    }
+  };
+  app.addContentTypeParser("application/json", { parseAs: "string" }, shaped(true));
+  app.addContentTypeParser("text/plain", { parseAs: "string" }, shaped(false));
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
     // A hash that would wait past the app's patience is refused at once.
     if (error instanceof HasherBusyError)
-      return refuse(reply.header("Retry-After", "5"), 503, MESSAGES.busy);
+      return refuse(reply.header("Retry-After", RETRY_AFTER_S), 503, MESSAGES.busy);
+    // The database is stopped, restarting, out of reach or out of disk: nothing was written, and
+    // the pool connects again by itself once it is back.
+    if (isStoreUnavailable(error)) {
+      app.log.warn({ code: error.code }, "store unavailable");
+      return refuse(reply.header("Retry-After", RETRY_AFTER_S), 503, MESSAGES.unavailable);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -98,6 +156,11 @@ export async function buildService(
     throttle: new LoginThrottle(db),
     tokens,
     quota: config.quota,
+    turns,
+    rates: {
+      uploads: new AccountRate(config.uploadRate.perMinute, config.uploadRate.burst),
+      doneFlags: new AccountRate(config.doneFlagRate.perMinute, config.doneFlagRate.burst),
+    },
     requireToken:
       (tokenOf: (req: FastifyRequest) => string | undefined) =>
       async (req: FastifyRequest, reply: FastifyReply) => {
@@ -108,6 +171,10 @@ export async function buildService(
         if (userId === undefined) return refuseUnread(reply, 401, MESSAGES.badToken);
         req.userId = userId;
       },
+    limitAccount: (rate) => async (req, reply) => {
+      const wait = rate.take(req.userId);
+      if (wait > 0) return tooMany(reply.header("Connection", "close"), wait, MESSAGES.tooFast);
+    },
     async issueToken(account) {
       const { token, digest } = newToken();
       await db.addToken(digest, account.id, Date.now(), tokens);

@@ -2,6 +2,7 @@
 // bodies, tokens that should be dead, lockouts, slow clients, quotas, bad settings and open files.
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -59,9 +60,13 @@ const markDone = (service: RunningService, token: string, id: string, userId: st
   });
 
 /** A raw HTTP exchange: what the service writes back before it closes the socket. */
-function rawExchange(port: number, send: (socket: import("node:net").Socket) => void) {
+function rawExchange(
+  port: number,
+  send: (socket: import("node:net").Socket) => void,
+  from?: string,
+) {
   return new Promise<string>((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
     let received = "";
     socket.on("data", (chunk) => (received += chunk.toString("utf8")));
     socket.on("close", () => resolve(received));
@@ -99,22 +104,6 @@ describe("bodies from a client that has no token or sends too much", () => {
       () => ({ list: Array.from({ length: 1001 }, () => ({})), userId: "1" }),
       413,
     ],
-    [
-      "a title longer than any note's",
-      () => ({
-        list: [note(1, { title: "长".repeat(SYNC_LIMITS.titleBytes / 3 + 1) })],
-        userId: "1",
-      }),
-      400,
-    ],
-    [
-      "a content longer than any note's",
-      () => ({
-        list: [note(1, { content: "x".repeat(SYNC_LIMITS.contentBytes + 1) })],
-        userId: "1",
-      }),
-      400,
-    ],
   ])("refuses %s from a logged-in client, storing nothing", async (_, body, status) => {
     const { secureToken, userId } = await account(service);
     const sent = body();
@@ -127,6 +116,81 @@ describe("bodies from a client that has no token or sends too much", () => {
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(/^请求/);
     expect(await service.store.todosOf(Number(userId))).toEqual([]);
+  });
+
+  it("stores the rest of a batch beside notes it cannot take, and names those", async () => {
+    const { secureToken, userId } = await account(service);
+    const list = [
+      note(1),
+      note(2, { title: "长".repeat(SYNC_LIMITS.titleBytes / 3 + 1) }),
+      note(3, { content: "x".repeat(SYNC_LIMITS.contentBytes + 1) }),
+      { ...note(4), title: 5 },
+      "not a note",
+      note(6, { title: "含\u0000的标题", content: "孤\ud800\u0000" }),
+    ];
+    const r = await upload(service, secureToken, { list, userId });
+    expect(r.body).toEqual({
+      resultCode: 0,
+      message: "",
+      data: {
+        count: 2,
+        refused: [
+          { index: 1, id: 2, message: "标题过长，未同步" },
+          { index: 2, id: 3, message: "内容过长，未同步" },
+          { index: 3, id: 4, message: "便签格式错误，未同步" },
+          { index: 4, message: "便签格式错误，未同步" },
+        ],
+      },
+    });
+    expect(await service.store.todosOf(Number(userId))).toMatchObject([
+      { noteId: 1 },
+      { noteId: 6, title: "含\u0000的标题", content: "孤\ud800\u0000" },
+    ]);
+  });
+
+  it("refuses nested bodies after one scan of their text, answering others meanwhile", async () => {
+    const { secureToken, userId } = await account(service);
+    const deep = `{"list":[${"[".repeat(900_000)}${"]".repeat(900_000)}],"userId":"${userId}"}`;
+    const wide = `{"list":[{"id":1,"x":[${"0,".repeat(50_000)}0]}],"userId":"${userId}"}`;
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => upload(service, secureToken, deep)),
+      upload(service, secureToken, wide),
+      service.call(PATHS.version),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400, 400, 200]);
+    expect(replies[0].body).toEqual({ resultCode: 400, message: "请求格式错误" });
+    expect(await service.store.todosOf(Number(userId))).toEqual([]);
+  });
+
+  it("takes the longest note in a done flag, and refuses one without a token unread", async () => {
+    const { secureToken, userId } = await account(service);
+    const longest = {
+      title: "题".repeat(SYNC_LIMITS.titleBytes / 3),
+      content: "\u0000".repeat(SYNC_LIMITS.contentBytes),
+      priority: "Priority.High",
+      isDone: true,
+      userId,
+    };
+    const put = (token: string) =>
+      fetch(service.base + doneFlagPath("5", token), {
+        method: "PUT",
+        body: JSON.stringify(longest),
+      });
+    const refused = await put("forged");
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get("connection")).toBe("close");
+    expect((await put(secureToken)).status).toBe(200);
+    expect(await service.store.todosOf(Number(userId))).toEqual([
+      {
+        noteId: 5,
+        title: longest.title,
+        content: longest.content,
+        priority: "Priority.High",
+        isDone: 1,
+        createTime: "",
+        deleted: 0,
+      },
+    ]);
   });
 
   it("takes a full batch of the largest notes the app sends", async () => {
@@ -223,22 +287,79 @@ describe("login throttling", () => {
       headers: { "x-forwarded-for": from },
     });
 
-  it("never locks the holder out with a stranger's failures, and slows the stranger", async () => {
+  const loginAs = (
+    service: RunningService,
+    from: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ) =>
+    service.call(PATHS.login, {
+      json: { email: alice.email, password },
+      headers: { "x-forwarded-for": from, ...headers },
+    });
+  const evaluated = (replies: { body: { resultCode: number } }[]) =>
+    replies.filter((r) => r.body.resultCode === 1).length;
+
+  it("slows a stranger, then every client the account does not know, but never its owner", async () => {
     const service = await startService({ trustProxy: ["127.0.0.1"] });
     await account(service);
+    const owner = await loginAs(service, "192.0.2.1", alice.password);
+    const cookie = owner.headers.get("set-cookie")!.split(";")[0];
+    expect(cookie).toMatch(/^tovarel_device=[\w-]{43}$/);
+    const token = owner.body.data.secureToken as string;
+
     const stranger: number[] = [];
-    for (let i = 0; i < 12; i++)
+    for (let i = 0; i < 8; i++)
       stranger.push((await login(service, "203.0.113.9", "guess!")).status);
-    expect(stranger.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    expect(stranger.slice(5).every((s) => s === 429)).toBe(true);
-    // Other strangers add to the account's count, up to its own limit.
-    for (let i = 0; i < 10; i++) await login(service, `198.51.100.${i}`, "guess!");
-    const holder = await login(service, "192.0.2.1", alice.password);
-    expect(holder.body.resultCode).toBe(0);
-    const another = await login(service, "198.51.100.0", alice.password);
-    expect(another.status).toBe(429);
-    expect(another.body).toEqual({ resultCode: 429, message: "请求过于频繁，请稍后再试" });
-    expect(Number(another.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(stranger).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    // Guesses spread over addresses, one each, share the account's budget.
+    const spread = [];
+    for (let i = 0; i < 30; i++) spread.push(await login(service, `198.51.100.${i}`, "guess!"));
+    expect(evaluated(spread)).toBe(5);
+    const newcomer = await login(service, "192.0.2.200", alice.password);
+    expect(newcomer.status).toBe(429);
+    expect(newcomer.body).toEqual({ resultCode: 429, message: "请求过于频繁，请稍后再试" });
+    expect(Number(newcomer.headers.get("retry-after"))).toBeGreaterThan(0);
+
+    // The owner's device mistypes once, then gets in; so does a client holding a live token.
+    expect((await loginAs(service, "192.0.2.1", "typo!!", { cookie })).body.resultCode).toBe(1);
+    expect((await loginAs(service, "192.0.2.1", alice.password, { cookie })).body.resultCode).toBe(
+      0,
+    );
+    const withToken = await loginAs(service, "203.0.113.9", alice.password, {
+      authorization: `Bearer ${token}`,
+    });
+    expect(withToken.body.resultCode).toBe(0);
+    // Another account's cookie is a stranger's.
+    const forged = await loginAs(service, "192.0.2.9", alice.password, {
+      cookie: "tovarel_device=" + "x".repeat(43),
+    });
+    expect(forged.status).toBe(429);
+  });
+
+  it("evaluates no more simultaneous wrong guesses than the allowance", async () => {
+    const service = await startService({ trustProxy: ["127.0.0.1"] });
+    await account(service);
+    const burst = await Promise.all(
+      Array.from({ length: 64 }, () => login(service, "203.0.113.5", "guess!")),
+    );
+    expect(evaluated(burst)).toBe(5);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(59);
+    const spread = await Promise.all(
+      Array.from({ length: 64 }, (_, i) => login(service, `198.51.100.${i}`, "guess!")),
+    );
+    // The account's budget of ten, five of it already spent above.
+    expect(evaluated(spread)).toBe(5);
+  });
+
+  it("counts the addresses of one IPv6 /64 as one client", async () => {
+    const service = await startService({ trustProxy: ["127.0.0.1"] });
+    await account(service);
+    const statuses: number[] = [];
+    for (let i = 1; i <= 6; i++)
+      statuses.push((await login(service, `2001:db8:7:7::${i.toString(16)}`, "guess!")).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await login(service, "2001:db8:7:8::1", "guess!")).status).toBe(200);
   });
 
   it("ignores a forwarded address unless told to trust the proxy", async () => {
@@ -261,6 +382,87 @@ describe("login throttling", () => {
     expect(busy.length).toBeGreaterThan(0);
     expect(busy[0].body).toEqual({ resultCode: 503, message: "服务器繁忙，请稍后再试" });
     expect(replies.some((r) => r.body.resultCode === 0)).toBe(true);
+  });
+});
+
+describe("what one client can hold", () => {
+  const held = (port: number, from: string) =>
+    new Promise<import("node:net").Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+      socket.on("error", reject);
+      // Half a request: the service waits for the rest until its time-out.
+      socket.on(
+        "connect",
+        () => (socket.write(`POST ${PATHS.login} HTTP/1.1\r\nHost: x\r\n`), resolve(socket)),
+      );
+    });
+  const versionFrom = (port: number, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      request({ port, host: "127.0.0.1", localAddress: from, path: PATHS.version }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on("error", reject)
+        .end();
+    });
+
+  it("holds no more connections from one address than its cap, and serves the others", async () => {
+    const service = await startService({ connectionsPerAddress: 20 });
+    const sockets = await Promise.all(
+      Array.from({ length: 20 }, () => held(service.port, "127.0.0.3")),
+    );
+    const refused = await rawExchange(service.port, () => undefined, "127.0.0.3");
+    expect(refused).toMatch(/^HTTP\/1.1 429/);
+    expect(envelopeOf(refused)).toEqual({
+      resultCode: 429,
+      message: "来自同一地址的连接过多，请稍后再试",
+    });
+    expect(await versionFrom(service.port, "127.0.0.4")).toBe(200);
+    sockets.pop()!.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await versionFrom(service.port, "127.0.0.3")).toBe(200);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it("refuses uploads and done flags past an account's rate, before reading them", async () => {
+    const service = await startService({
+      uploadRate: { perMinute: 1, burst: 2 },
+      doneFlagRate: { perMinute: 1, burst: 1 },
+    });
+    const { secureToken, userId } = await account(service);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await upload(service, secureToken, { list: [note(1)], userId })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const late = await upload(service, secureToken, { list: [note(1)], userId });
+    expect(late.body).toEqual({ resultCode: 429, message: "操作过于频繁，请稍后再试" });
+    expect(Number(late.headers.get("retry-after"))).toBeGreaterThan(50);
+    expect((await markDone(service, secureToken, "1", userId)).status).toBe(200);
+    expect((await markDone(service, secureToken, "1", userId)).status).toBe(429);
+    // Another account has a rate of its own.
+    const bob = await account(service, { ...alice, email: "bob@example.com" });
+    expect(
+      (await upload(service, bob.secureToken, { list: [note(1)], userId: bob.userId })).status,
+    ).toBe(200);
+  });
+});
+
+describe("a database that fills up", () => {
+  it("answers 503 with Retry-After while full, keeps what it had, and serves once there is room", async () => {
+    const store = new SqliteStore(":memory:");
+    const service = await startService({}, { store });
+    const { secureToken, userId } = await account(service);
+    expect((await upload(service, secureToken, { list: [note(1)], userId })).status).toBe(200);
+    store.limitPages(1);
+    const big = Array.from({ length: 50 }, (_, i) => note(i + 2, { content: "满".repeat(2000) }));
+    const full = await upload(service, secureToken, { list: big, userId });
+    expect(full.status).toBe(503);
+    expect(full.body).toEqual({ resultCode: 503, message: "服务暂时不可用，请稍后再试" });
+    expect(Number(full.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await store.todosOf(Number(userId))).map((t) => t.noteId)).toEqual([1]);
+    store.limitPages(1_000_000);
+    expect((await upload(service, secureToken, { list: big, userId })).status).toBe(200);
+    expect(await store.todosOf(Number(userId))).toHaveLength(51);
   });
 });
 
@@ -294,9 +496,23 @@ describe("settings and files", () => {
     ["TOVAREL_ORIGINS", "app.example"],
     ["TOVAREL_VERSION_APP", "http://example.com/a.apk"],
     ["TOVAREL_DATABASE_URL", "mysql://x"],
+    ["TOVAREL_CONNECTIONS_PER_ADDRESS", "0"],
+    ["TOVAREL_UPLOADS_PER_MINUTE", "many"],
+    ["TOVAREL_DONE_FLAG_BURST", "-1"],
   ])("refuses %s=%j, naming the setting", (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(SettingError);
     expect(() => configFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it("believes a hop count of proxies only when the service listens on loopback alone", () => {
+    const exposed = { TOVAREL_HOST: "0.0.0.0", TOVAREL_TRUST_PROXY: "1" };
+    expect(() => configFromEnv(exposed)).toThrow(
+      /^TOVAREL_TRUST_PROXY must be the proxies' addresses/,
+    );
+    expect(configFromEnv({ ...exposed, TOVAREL_TRUST_PROXY: "10.0.0.5" }).trustProxy).toEqual([
+      "10.0.0.5",
+    ]);
+    expect(configFromEnv({ TOVAREL_TRUST_PROXY: "1" }).trustProxy).toBe(1);
   });
 
   it("stops with one line when a setting is wrong", async () => {

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { VersionInfo } from "../protocol/wire";
+import { isLoopback } from "./http/client_address";
 
 export interface ServiceConfig {
   host: string;
@@ -23,6 +24,11 @@ export interface ServiceConfig {
   /** The longest a client may take to send a whole request. */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Open connections one client (an IPv4 address or an IPv6 /64) may hold. */
+  connectionsPerAddress: number;
+  /** Per account, in this instance: requests a minute, and how many may come at once. */
+  uploadRate: { perMinute: number; burst: number };
+  doneFlagRate: { perMinute: number; burst: number };
 }
 
 const DEV_ORIGINS = ["5173", "4173", "4174"].flatMap((port) => [
@@ -63,8 +69,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     wholeNumber(1, 1_000_000),
     "a whole number of megabytes from 1",
   );
+  const host = env.TOVAREL_HOST || "127.0.0.1";
+  const trustProxy = setting<ServiceConfig["trustProxy"]>(
+    "TOVAREL_TRUST_PROXY",
+    false,
+    proxySetting,
+    "a hop count or a comma-separated list of proxy addresses",
+  );
+  // With a hop count every peer is believed to be a proxy: a client reaching the service directly
+  // could then name any address it likes. Only loopback keeps the direct peers to this machine.
+  if (typeof trustProxy === "number" && trustProxy > 0 && !isLoopback(host) && host !== "localhost")
+    throw new SettingError(
+      "TOVAREL_TRUST_PROXY",
+      env.TOVAREL_TRUST_PROXY ?? "",
+      `the proxies' addresses (not a hop count) when TOVAREL_HOST (${host}) is not a loopback address`,
+    );
+  const rate = (name: string, fallback: number) =>
+    setting(name, fallback, wholeNumber(1, 1_000_000), "a whole number from 1");
   return {
-    host: env.TOVAREL_HOST || "127.0.0.1",
+    host,
     port: setting("TOVAREL_PORT", 8787, wholeNumber(0, 65_535), "a port number from 0 to 65535"),
     databaseFile: setting(
       "TOVAREL_DATABASE",
@@ -129,12 +152,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       ),
       bytes: quotaMb * 1024 * 1024,
     },
-    trustProxy: setting<ServiceConfig["trustProxy"]>(
-      "TOVAREL_TRUST_PROXY",
-      false,
-      proxySetting,
-      "a hop count or a comma-separated list of proxy addresses",
-    ),
+    trustProxy,
     requestTimeoutMs:
       setting(
         "TOVAREL_REQUEST_TIMEOUT_S",
@@ -148,6 +166,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       wholeNumber(1, 1_000_000),
       "a whole number from 1",
     ),
+    connectionsPerAddress: rate("TOVAREL_CONNECTIONS_PER_ADDRESS", 128),
+    // The app's own upload of a full account comes as a few hundred requests in a row.
+    uploadRate: {
+      perMinute: rate("TOVAREL_UPLOADS_PER_MINUTE", 60),
+      burst: rate("TOVAREL_UPLOAD_BURST", 600),
+    },
+    doneFlagRate: {
+      perMinute: rate("TOVAREL_DONE_FLAGS_PER_MINUTE", 120),
+      burst: rate("TOVAREL_DONE_FLAG_BURST", 60),
+    },
   };
 }
 

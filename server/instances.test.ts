@@ -98,7 +98,7 @@ describe("the PostgreSQL schema", () => {
       const client = new pg.Client({ connectionString: own.url });
       await client.connect();
       const { rows } = await client.query("select version from schema_migrations order by version");
-      expect(rows.map((r) => r.version)).toEqual([1, 2]);
+      expect(rows.map((r) => r.version)).toEqual([1, 2, 3]);
       await client.query("insert into schema_migrations values (99, 'future', 0)");
       await client.end();
       await expect(PostgresStore.open(own.url)).rejects.toThrow(SchemaTooNewError);

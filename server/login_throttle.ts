@@ -1,13 +1,16 @@
 import type { FailureCount, Store } from "./store/store";
 
 /**
- * Growing delays after failed logins, counted three ways: per client and account together, per
- * client, and per account. The account's count slows only clients that have failed on it
- * themselves, so a stranger's failures never lock the holder out from a client that has not failed.
- * Counters live in the store, so every instance answers a client alike.
+ * Growing delays after failed logins. Every attempt is reserved in the store before its password
+ * is hashed, and counts as a failure until it turns out right, so attempts sent at the same moment
+ * (to any instance) are each judged on the ones before them. A client the account does not know
+ * is counted three ways: with this account, as a client (an IPv4 address or an IPv6 /64), and
+ * toward the account's budget for all such clients together, which slows guessing spread over many
+ * addresses. A client that has logged in to the account before (its device cookie, or a live token
+ * of the account) is counted only on its own, so strangers' failures never hold the owner.
  */
 export const THROTTLE = {
-  /** A counter forgets this long after its last failure. */
+  /** A counter forgets this long after its last attempt. */
   resetMs: 3_600_000,
   pair: { free: 5, capMs: 15 * 60_000 },
   client: { free: 30, capMs: 15 * 60_000 },
@@ -21,7 +24,7 @@ interface Rule {
   capMs: number;
 }
 
-/** 0 until `free` failures, then 1 s, doubling with each further failure, up to the cap. */
+/** 0 until `free` attempts, then 1 s, doubling with each further one, up to the cap. */
 export function delayAfter({ count }: FailureCount, rule: Rule): number {
   if (count < rule.free) return 0;
   return Math.min(1000 * 2 ** (count - rule.free), rule.capMs);
@@ -30,10 +33,11 @@ export function delayAfter({ count }: FailureCount, rule: Rule): number {
 const waitOf = (c: FailureCount, rule: Rule, now: number) =>
   Math.max(0, c.lastAt + delayAfter(c, rule) - now);
 
-const loginKeys = (client: string, email: string) => {
-  const account = email.toLowerCase();
-  return { pair: `p:${account}|${client}`, client: `c:${client}`, account: `a:${account}` };
-};
+/** A reserved attempt: how long to wait instead (0: go on), and what it counted on. */
+export interface LoginAttempt {
+  waitMs: number;
+  keys: string[];
+}
 
 export class LoginThrottle {
   constructor(
@@ -41,43 +45,44 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** How long this client must wait before trying this account again; 0 when it may now. */
-  async loginWaitMs(client: string, email: string): Promise<number> {
-    const keys = loginKeys(client, email);
+  /**
+   * Reserves one attempt on the account by this client group, or by the known client `known` (a
+   * key of its own, such as its device's digest) when the account has seen it log in before.
+   */
+  async reserveLogin(client: string, email: string, known?: string): Promise<LoginAttempt> {
+    const account = email.toLowerCase();
+    const counted: [string, Rule][] = known
+      ? [[`k:${known}|${account}`, THROTTLE.pair]]
+      : [
+          [`p:${account}|${client}`, THROTTLE.pair],
+          [`c:${client}`, THROTTLE.client],
+          [`a:${account}`, THROTTLE.account],
+        ];
+    const keys = counted.map(([key]) => key);
     const now = this.now();
-    const [pair, byClient, account] = await this.store.failures(
-      [keys.pair, keys.client, keys.account],
-      now,
-      THROTTLE.resetMs,
+    const waitMs = await this.store.reserveAttempt(keys, now, THROTTLE.resetMs, (counts) =>
+      Math.max(...counts.map((c, i) => waitOf(c, counted[i][1], now))),
     );
-    return Math.max(
-      waitOf(pair, THROTTLE.pair, now),
-      waitOf(byClient, THROTTLE.client, now),
-      pair.count > 0 ? waitOf(account, THROTTLE.account, now) : 0,
-    );
+    return { waitMs, keys };
   }
 
-  loginFailed(client: string, email: string): Promise<void> {
-    const keys = loginKeys(client, email);
-    return this.store.addFailure(
-      [keys.pair, keys.client, keys.account],
-      this.now(),
-      THROTTLE.resetMs,
-    );
+  /** The attempt was right: its own slate with the account is wiped, the rest given back. */
+  async loginSucceeded(attempt: LoginAttempt): Promise<void> {
+    const [own, ...shared] = attempt.keys;
+    await this.store.clearFailures([own]);
+    if (shared.length > 0) await this.store.refundAttempt(shared);
   }
 
-  /** The client's own slate with this account is wiped; what others did to the account stays. */
-  loginSucceeded(client: string, email: string): Promise<void> {
-    return this.store.clearFailures([loginKeys(client, email).pair]);
+  /** The attempt was never judged (the service was busy): it does not count. */
+  refund(attempt: LoginAttempt): Promise<void> {
+    return this.store.refundAttempt(attempt.keys);
   }
 
   /** Counts the attempt and says how long the client must wait first; 0 when it may go on. */
-  async registrationWaitMs(client: string): Promise<number> {
-    const key = `r:${client}`;
+  registrationWaitMs(client: string): Promise<number> {
     const now = this.now();
-    const [count] = await this.store.failures([key], now, THROTTLE.resetMs);
-    const wait = waitOf(count, THROTTLE.register, now);
-    if (wait === 0) await this.store.addFailure([key], now, THROTTLE.resetMs);
-    return wait;
+    return this.store.reserveAttempt([`r:${client}`], now, THROTTLE.resetMs, ([count]) =>
+      waitOf(count, THROTTLE.register, now),
+    );
   }
 }

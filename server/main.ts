@@ -1,6 +1,7 @@
 import { buildService } from "./app";
 import { configFromEnv, SettingError } from "./config";
 import { SchemaTooNewError } from "./store/migrations";
+import { isStoreUnavailable } from "./store/store_errors";
 
 try {
   const config = configFromEnv();
@@ -10,7 +11,11 @@ try {
     process.on(signal, () => void app.close().then(() => process.exit(0)));
   }
 } catch (error) {
-  // A wrong setting or a database from a newer service: one line, no stack.
+  // A wrong setting, a database from a newer service or none to reach: one line, no stack.
+  if (isStoreUnavailable(error)) {
+    console.error(`tovarel service: the database cannot be reached (${(error as Error).message})`);
+    process.exit(1);
+  }
   if (!(error instanceof SettingError || error instanceof SchemaTooNewError)) throw error;
   console.error(`tovarel service: ${error.message}`);
   process.exit(1);

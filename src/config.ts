@@ -6,6 +6,8 @@ export const SERVICE_BASE_URL: string = env.VITE_SERVICE_BASE_URL ?? "";
 export const PRIVACY_URL: string = env.VITE_PRIVACY_URL ?? "";
 /** The web build's own build number, compared with the service's newest one. */
 export const WEB_BUILD_NUMBER: string = env.VITE_BUILD_NUMBER || "1";
+/** Off in store builds, which may not offer a download of their own (build_settings.ts). */
+export const UPDATE_CHECK: boolean = env.VITE_UPDATE_CHECK !== "off";
 /**
  * Builds for the end-to-end tests expose a seeding hook; other builds drop it. A constant the
  * bundler puts in (vite.config.ts), so that any other build folds it to false and leaves the

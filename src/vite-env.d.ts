@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL: string;
   readonly VITE_PRIVACY_URL: string;
   readonly VITE_BUILD_NUMBER?: string;
+  /** "on" or "off", resolved by build_settings.ts from VITE_DISTRIBUTION. */
+  readonly VITE_UPDATE_CHECK?: string;
   readonly VITE_E2E_HOOKS?: string;
 }
 

@@ -18,6 +18,9 @@ export const MESSAGES = {
   timeout: "请求超时，请稍后重试",
   quota: "云端空间已满，新的便签无法同步",
   internal: "服务器内部错误，请稍后重试",
+  unavailable: "服务暂时不可用，请稍后再试",
+  tooManyConnections: "来自同一地址的连接过多，请稍后再试",
+  tooFast: "操作过于频繁，请稍后再试",
 } as const;
 
 export function send(reply: FastifyReply, status: number, body: object) {
@@ -29,12 +32,8 @@ export function refuse(reply: FastifyReply, status: number, message: string) {
   return send(reply, status, { resultCode: status, message });
 }
 
-export function tooMany(reply: FastifyReply, waitMs: number) {
-  return refuse(
-    reply.header("Retry-After", String(Math.ceil(waitMs / 1000))),
-    429,
-    MESSAGES.tooMany,
-  );
+export function tooMany(reply: FastifyReply, waitMs: number, message: string = MESSAGES.tooMany) {
+  return refuse(reply.header("Retry-After", String(Math.ceil(waitMs / 1000))), 429, message);
 }
 
 /** Answers before the body is read, and closes the connection rather than read it afterwards. */

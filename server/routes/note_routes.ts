@@ -4,12 +4,20 @@ import { SYNC_LIMITS, utf8Length } from "../../protocol/limits";
 import { DONE_FLAG_ROUTE, PATHS } from "../../protocol/paths";
 import { wirePriority } from "../../protocol/wire";
 import type { ServiceContext } from "../context";
+import type { JsonShape } from "../http/json_shape";
 import { MAX_TOKEN_CHARS, MESSAGES, bearerToken, parseJsonText, refuse, send } from "../http/reply";
+import type { SyncedTodo } from "../store/store";
 
 /** Twice what the app's batches hold: room for JSON's escapes, small enough to parse at once. */
 const UPLOAD_BODY = 2 * SYNC_LIMITS.requestBytes;
 /** The service takes more notes per request than the app sends, never an unbounded list. */
 const UPLOAD_NOTES = 2 * SYNC_LIMITS.notesPerRequest;
+/** The longest note the upload takes, every character escaped as JSON's longest (\u0000). */
+const DONE_FLAG_BODY = 6 * (SYNC_LIMITS.titleBytes + SYNC_LIMITS.contentBytes) + 1024;
+
+/** The body, the list, the flat notes in it. */
+const UPLOAD_SHAPE: JsonShape = { members: [8, UPLOAD_NOTES, 16] };
+const DONE_FLAG_SHAPE: JsonShape = { members: [16] };
 
 const title = z.string().refine((t) => utf8Length(t) <= SYNC_LIMITS.titleBytes);
 const content = z.string().refine((t) => utf8Length(t) <= SYNC_LIMITS.contentBytes);
@@ -20,10 +28,15 @@ const wireTodo = z.object({
   priority: wirePriority,
   isDone: z.union([z.literal(0), z.literal(1)]),
   createTime: z.string().max(SYNC_LIMITS.createTimeChars).optional(),
-  deleted: z.number().int(),
+  // The column's range on either engine.
+  deleted: z
+    .number()
+    .int()
+    .min(-(2 ** 31))
+    .max(2 ** 31 - 1),
 });
 const uploadBody = z.object({
-  list: z.array(wireTodo).max(UPLOAD_NOTES),
+  list: z.array(z.unknown()).max(UPLOAD_NOTES),
   userId: z.string().max(32),
 });
 const doneBody = z.object({
@@ -34,39 +47,70 @@ const doneBody = z.object({
   userId: z.string().max(32),
 });
 
+/** Why one note of an upload was not stored, in words for the user. */
+const REFUSALS = {
+  title: "标题过长，未同步",
+  content: "内容过长，未同步",
+  other: "便签格式错误，未同步",
+} as const;
+
+function refusalOf(entry: unknown, error: z.ZodError): string {
+  const field = error.issues[0]?.path[0];
+  const value = (entry as Record<string, unknown> | null)?.[field as string];
+  // A text that is a text but too long: the note's own field is named.
+  if ((field === "title" || field === "content") && typeof value === "string")
+    return REFUSALS[field];
+  return REFUSALS.other;
+}
+
 /** The original app's note requests: the upload of every note and the done flag of one. */
 export function noteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, quota } = ctx;
 
   app.post(
     PATHS.upload,
-    { bodyLimit: UPLOAD_BODY, onRequest: ctx.requireToken(bearerToken) },
+    {
+      bodyLimit: UPLOAD_BODY,
+      config: { jsonShape: UPLOAD_SHAPE },
+      onRequest: [ctx.requireToken(bearerToken), ctx.limitAccount(ctx.rates.uploads)],
+    },
     async (req, reply) => {
-      const raw = req.body as { list?: unknown } | null;
-      // The length first: a long list of wrong entries is refused without looking at each one.
-      if (Array.isArray(raw?.list) && raw.list.length > UPLOAD_NOTES)
-        return refuse(reply, 413, MESSAGES.tooLarge);
-      const body = uploadBody.safeParse(raw);
+      const body = uploadBody.safeParse(req.body);
       if (!body.success) return refuse(reply, 400, MESSAGES.badBody);
       if (body.data.userId !== String(req.userId)) return refuse(reply, 401, MESSAGES.badToken);
-      const stored = await db.upsertTodos(
-        req.userId,
-        body.data.list.map((t) => ({
-          noteId: t.id,
-          title: t.title,
-          content: t.content ?? "",
-          priority: t.priority,
-          isDone: t.isDone,
-          createTime: t.createTime ?? "",
-          deleted: t.deleted,
-        })),
-        quota,
-      );
+      // One note the service cannot take is named in the reply; the others are stored all the same.
+      const notes: SyncedTodo[] = [];
+      const refused: { index: number; id?: number; message: string }[] = [];
+      body.data.list.forEach((entry, index) => {
+        const note = wireTodo.safeParse(entry);
+        if (note.success) {
+          const t = note.data;
+          notes.push({
+            noteId: t.id,
+            title: t.title,
+            content: t.content ?? "",
+            priority: t.priority,
+            isDone: t.isDone,
+            createTime: t.createTime ?? "",
+            deleted: t.deleted,
+          });
+        } else {
+          const id = (entry as { id?: unknown } | null)?.id;
+          refused.push({
+            index,
+            ...(typeof id === "number" ? { id } : {}),
+            message: refusalOf(entry, note.error),
+          });
+        }
+      });
+      // The checks above took this request's turn; its write takes another.
+      if (notes.length > 100) await ctx.turns.next();
+      const stored = await db.upsertTodos(req.userId, notes, quota);
       if (!stored) return refuse(reply, 403, MESSAGES.quota);
       return send(reply, 200, {
         resultCode: 0,
         message: "",
-        data: { count: body.data.list.length },
+        data: { count: notes.length, refused },
       });
     },
   );
@@ -74,11 +118,17 @@ export function noteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.put<{ Params: { file: string }; Querystring: { auth?: string } }>(
     DONE_FLAG_ROUTE,
     {
-      // The done-flag address carries its token in the query.
-      onRequest: ctx.requireToken((req) => {
-        const token = (req.query as { auth?: unknown }).auth;
-        return typeof token === "string" && token.length <= MAX_TOKEN_CHARS ? token : undefined;
-      }),
+      // It carries the whole note: every note the upload takes fits.
+      bodyLimit: DONE_FLAG_BODY,
+      config: { jsonShape: DONE_FLAG_SHAPE },
+      onRequest: [
+        // The done-flag address carries its token in the query.
+        ctx.requireToken((req) => {
+          const token = (req.query as { auth?: unknown }).auth;
+          return typeof token === "string" && token.length <= MAX_TOKEN_CHARS ? token : undefined;
+        }),
+        ctx.limitAccount(ctx.rates.doneFlags),
+      ],
     },
     async (req, reply) => {
       const noteId = /^(\d{1,15})\.json$/.exec(req.params.file)?.[1];

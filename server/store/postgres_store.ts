@@ -1,6 +1,8 @@
 import pg from "pg";
 import { pendingMigrations, readMigrations } from "./migrations";
+import { fromStoredRow, toStoredText as stored } from "./stored_text";
 import {
+  DEVICE_POLICY,
   noteSize,
   type Account,
   type FailureCount,
@@ -32,7 +34,14 @@ export class PostgresStore implements Store {
   }
 
   static async open(connectionString: string, { max = 10 } = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString, max, types });
+    const pool = new pg.Pool({
+      connectionString,
+      max,
+      types,
+      // While the server is away a request fails within seconds rather than waiting for it.
+      connectionTimeoutMillis: 5_000,
+      query_timeout: 30_000,
+    });
     // An idle connection the server dropped must not take the process with it.
     pool.on("error", () => undefined);
     const store = new PostgresStore(pool);
@@ -66,16 +75,23 @@ export class PostgresStore implements Store {
 
   async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
+    // A checked-out client is not watched by the pool: without a listener of its own, a server
+    // that goes away mid-transaction would end the process with an unhandled 'error' event.
+    let broken: Error | undefined;
+    const onError = (error: Error) => (broken ??= error);
+    client.on("error", onError);
     try {
       await client.query("begin");
       const result = await work(client);
       await client.query("commit");
       return result;
     } catch (error) {
-      await client.query("rollback").catch(() => undefined);
+      if (!broken) await client.query("rollback").catch((e: Error) => (broken ??= e));
       throw error;
     } finally {
-      client.release();
+      client.off("error", onError);
+      // A broken connection is dropped, not handed to the next request.
+      client.release(broken ?? false);
     }
   }
 
@@ -83,7 +99,7 @@ export class PostgresStore implements Store {
     const { rows } = await this.#pool.query(
       `insert into users(email, nick_name, password_hash) values ($1, $2, $3)
        on conflict ((lower(email))) do nothing returning id`,
-      [email, nickName, passwordHash],
+      [stored(email), stored(nickName), stored(passwordHash)],
     );
     return rows[0] ? { id: rows[0].id as number, email, nickName, passwordHash } : undefined;
   }
@@ -92,9 +108,10 @@ export class PostgresStore implements Store {
     const { rows } = await this.#pool.query(
       `select id, email, nick_name as "nickName", password_hash as "passwordHash"
        from users where lower(email) = lower($1)`,
-      [email],
+      [stored(email)],
     );
-    return rows[0] as Account | undefined;
+    const row = rows[0] as Account | undefined;
+    return row && fromStoredRow(row, ["email", "nickName", "passwordHash"]);
   }
 
   async addToken(digest: string, userId: number, now: number, policy: TokenPolicy) {
@@ -109,7 +126,7 @@ export class PostgresStore implements Store {
       );
       await c.query(
         "insert into tokens(digest, user_id, created_at, last_used_at) values ($1, $2, $3, $3)",
-        [digest, userId, now],
+        [stored(digest), userId, now],
       );
     });
   }
@@ -117,20 +134,32 @@ export class PostgresStore implements Store {
   async userOfToken(digest: string, now: number, policy: TokenPolicy) {
     const { rows } = await this.#pool.query(
       "select user_id, last_used_at from tokens where digest = $1",
-      [digest],
+      [stored(digest)],
     );
     const row = rows[0] as { user_id: number; last_used_at: number } | undefined;
     if (!row || row.last_used_at <= now - policy.lifetimeMs) return undefined;
     if (now - row.last_used_at >= TOKEN_TOUCH_MS)
       await this.#pool.query("update tokens set last_used_at = $1 where digest = $2", [
         now,
-        digest,
+        stored(digest),
       ]);
     return row.user_id;
   }
 
   async revokeToken(digest: string) {
-    await this.#pool.query("delete from tokens where digest = $1", [digest]);
+    await this.#pool.query("delete from tokens where digest = $1", [stored(digest)]);
+  }
+
+  async deleteAccount(userId: number) {
+    return this.#transaction(async (c) => {
+      // The account's row first: an upload running meanwhile on another instance waits on it.
+      const { rowCount } = await c.query("select 1 from users where id = $1 for update", [userId]);
+      if (!rowCount) return false;
+      await c.query("delete from todos where user_id = $1", [userId]);
+      await c.query("delete from tokens where user_id = $1", [userId]);
+      await c.query("delete from users where id = $1", [userId]);
+      return true;
+    });
   }
 
   async upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota) {
@@ -165,11 +194,11 @@ export class PostgresStore implements Store {
         [
           userId,
           notes.map((t) => t.noteId),
-          notes.map((t) => t.title),
-          notes.map((t) => t.content),
-          notes.map((t) => t.priority),
+          notes.map((t) => stored(t.title)),
+          notes.map((t) => stored(t.content)),
+          notes.map((t) => stored(t.priority)),
           notes.map((t) => t.isDone),
-          notes.map((t) => t.createTime),
+          notes.map((t) => stored(t.createTime)),
           notes.map((t) => t.deleted),
           sizes,
         ],
@@ -197,7 +226,15 @@ export class PostgresStore implements Store {
       await c.query(
         `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
          values ($1, $2, $3, $4, $5, $6, '', 0, $7)`,
-        [userId, noteId, fields.title, fields.content, fields.priority, fields.isDone, size],
+        [
+          userId,
+          noteId,
+          stored(fields.title),
+          stored(fields.content),
+          stored(fields.priority),
+          fields.isDone,
+          size,
+        ],
       );
       return true;
     });
@@ -239,40 +276,120 @@ export class PostgresStore implements Store {
        from todos where user_id = $1 order by note_id`,
       [userId],
     );
-    return rows as SyncedTodo[];
+    return (rows as SyncedTodo[]).map((r) =>
+      fromStoredRow(r, ["title", "content", "priority", "createTime"]),
+    );
   }
 
   async failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]> {
     const { rows } = await this.#pool.query(
       `select key, count, last_at from login_failures where key = any($1::text[]) and last_at > $2`,
-      [keys, now - resetMs],
+      [keys.map(stored), now - resetMs],
     );
-    const found = new Map(
-      rows.map((r: { key: string; count: number; last_at: number }) => [
-        r.key,
-        { count: r.count, lastAt: r.last_at },
-      ]),
-    );
-    return keys.map((key) => found.get(key) ?? { count: 0, lastAt: 0 });
+    return countsOf(rows, keys);
   }
 
-  async addFailure(keys: readonly string[], now: number, resetMs: number) {
+  async reserveAttempt(
+    keys: readonly string[],
+    now: number,
+    resetMs: number,
+    waitOf: (counts: FailureCount[]) => number,
+  ) {
+    // Rows made and locked in one order, so that reservations on shared keys never deadlock.
+    const rowKeys = [...new Set(keys.map(stored))].sort();
+    const wait = await this.#transaction(async (c) => {
+      await c.query(
+        "insert into login_failures(key, count, last_at) select unnest($1::text[]), 0, 0 on conflict do nothing",
+        [rowKeys],
+      );
+      const { rows } = await c.query(
+        `select key, count, last_at from login_failures where key = any($1::text[])
+         order by key for update`,
+        [rowKeys],
+      );
+      const wait = waitOf(
+        countsOf(
+          rows.filter((r: { last_at: number }) => r.last_at > now - resetMs),
+          keys,
+        ),
+      );
+      if (wait > 0) return wait;
+      await c.query(
+        `update login_failures set count = case when last_at <= $3 then 1 else count + 1 end,
+           last_at = $2 where key = any($1::text[])`,
+        [rowKeys, now, now - resetMs],
+      );
+      return 0;
+    });
+    if (now - this.#sweptAt > 60_000) {
+      this.#sweptAt = now;
+      // Keeps the table to the counters that still count; rows another instance holds are left.
+      await this.#pool.query(
+        `delete from login_failures where key in
+           (select key from login_failures where last_at <= $1 limit 10000 for update skip locked)`,
+        [now - resetMs],
+      );
+    }
+    return wait;
+  }
+
+  #sweptAt = 0;
+
+  async refundAttempt(keys: readonly string[]) {
     await this.#pool.query(
-      `insert into login_failures(key, count, last_at) select unnest($1::text[]), 1, $2
-       on conflict (key) do update set
-         count = case when login_failures.last_at <= $3 then 1 else login_failures.count + 1 end,
-         last_at = excluded.last_at`,
-      [keys, now, now - resetMs],
+      "update login_failures set count = greatest(count - 1, 0) where key = any($1::text[])",
+      [keys.map(stored)],
     );
-    // Keeps the table to the counters that still count; any instance may sweep.
-    await this.#pool.query("delete from login_failures where last_at <= $1", [now - resetMs]);
   }
 
   async clearFailures(keys: readonly string[]) {
-    await this.#pool.query("delete from login_failures where key = any($1::text[])", [keys]);
+    await this.#pool.query("delete from login_failures where key = any($1::text[])", [
+      keys.map(stored),
+    ]);
+  }
+
+  async addDevice(digest: string, userId: number, now: number) {
+    const { lifetimeMs, perAccount } = DEVICE_POLICY;
+    await this.#transaction(async (c) => {
+      await c.query("select 1 from users where id = $1 for update", [userId]);
+      await c.query(
+        `delete from login_devices where user_id = $1 and (last_used_at <= $2 or digest not in
+           (select digest from login_devices where user_id = $1 order by last_used_at desc limit $3))`,
+        [userId, now - lifetimeMs, perAccount - 1],
+      );
+      await c.query(
+        `insert into login_devices(digest, user_id, last_used_at) values ($1, $2, $3)
+         on conflict (digest) do update set last_used_at = excluded.last_used_at`,
+        [stored(digest), userId, now],
+      );
+    });
+  }
+
+  async userOfDevice(digest: string, now: number) {
+    const { rows } = await this.#pool.query(
+      "select user_id, last_used_at from login_devices where digest = $1",
+      [stored(digest)],
+    );
+    const row = rows[0] as { user_id: number; last_used_at: number } | undefined;
+    if (!row || row.last_used_at <= now - DEVICE_POLICY.lifetimeMs) return undefined;
+    if (now - row.last_used_at >= TOKEN_TOUCH_MS)
+      await this.#pool.query("update login_devices set last_used_at = $1 where digest = $2", [
+        now,
+        stored(digest),
+      ]);
+    return row.user_id;
   }
 
   async close() {
     await this.#pool.end();
   }
+}
+
+/** Each key's count in the order asked, from rows keyed by their stored form. */
+function countsOf(
+  rows: { key: string; count: number; last_at: number }[],
+  keys: readonly string[],
+): FailureCount[] {
+  const found = new Map(rows.map((r) => [r.key, { count: r.count, lastAt: r.last_at }]));
+  return keys.map((key) => found.get(stored(key)) ?? { count: 0, lastAt: 0 });
 }

@@ -2,7 +2,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { pendingMigrations, readMigrations } from "./migrations";
+import { fromStoredRow, toStoredText as stored } from "./stored_text";
 import {
+  DEVICE_POLICY,
   noteSize,
   type Account,
   type FailureCount,
@@ -46,6 +48,11 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  /** How far the file may grow, in pages: a disk that fills, as SQLite sees one, for the tests. */
+  limitPages(pages: number): void {
+    this.#db.pragma(`max_page_count = ${Math.floor(pages)}`);
+  }
+
   /** How commits reach the disk, as the connection reports it. */
   durability(): { journalMode: string; synchronous: number } {
     return {
@@ -57,16 +64,17 @@ export class SqliteStore implements Store {
   async createAccount(email: string, nickName: string, passwordHash: string) {
     const r = this.#db
       .prepare("insert or ignore into users(email, nickName, passwordHash) values (?, ?, ?)")
-      .run(email, nickName, passwordHash);
+      .run(stored(email), stored(nickName), stored(passwordHash));
     return r.changes === 1
       ? { id: Number(r.lastInsertRowid), email, nickName, passwordHash }
       : undefined;
   }
 
   async accountByEmail(email: string) {
-    return this.#db
+    const row = this.#db
       .prepare("select id, email, nickName, passwordHash from users where email = ?")
-      .get(email) as Account | undefined;
+      .get(stored(email)) as Account | undefined;
+    return row && fromStoredRow(row, ["email", "nickName", "passwordHash"]);
   }
 
   async addToken(digest: string, userId: number, now: number, policy: TokenPolicy) {
@@ -88,7 +96,7 @@ export class SqliteStore implements Store {
           );
         this.#db
           .prepare("insert into tokens(digest, userId, createdAt, lastUsedAt) values (?, ?, ?, ?)")
-          .run(digest, userId, now, now);
+          .run(stored(digest), userId, now, now);
       })
       .immediate();
   }
@@ -96,15 +104,27 @@ export class SqliteStore implements Store {
   async userOfToken(digest: string, now: number, policy: TokenPolicy) {
     const row = this.#db
       .prepare("select userId, lastUsedAt from tokens where digest = ?")
-      .get(digest) as { userId: number; lastUsedAt: number } | undefined;
+      .get(stored(digest)) as { userId: number; lastUsedAt: number } | undefined;
     if (!row || row.lastUsedAt <= now - policy.lifetimeMs) return undefined;
     if (now - row.lastUsedAt >= TOKEN_TOUCH_MS)
-      this.#db.prepare("update tokens set lastUsedAt = ? where digest = ?").run(now, digest);
+      this.#db
+        .prepare("update tokens set lastUsedAt = ? where digest = ?")
+        .run(now, stored(digest));
     return row.userId;
   }
 
   async revokeToken(digest: string) {
-    this.#db.prepare("delete from tokens where digest = ?").run(digest);
+    this.#db.prepare("delete from tokens where digest = ?").run(stored(digest));
+  }
+
+  async deleteAccount(userId: number) {
+    return this.#db
+      .transaction(() => {
+        this.#db.prepare("delete from todos where userId = ?").run(userId);
+        this.#db.prepare("delete from tokens where userId = ?").run(userId);
+        return this.#db.prepare("delete from users where id = ?").run(userId).changes === 1;
+      })
+      .immediate();
   }
 
   async upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota) {
@@ -130,7 +150,16 @@ export class SqliteStore implements Store {
           on conflict(userId, noteId) do update set title = excluded.title, content = excluded.content,
             priority = excluded.priority, isDone = excluded.isDone, createTime = excluded.createTime,
             deleted = excluded.deleted, size = excluded.size`);
-        for (const t of todos) upsert.run({ userId, ...t, size: noteSize(t) });
+        for (const t of todos)
+          upsert.run({
+            userId,
+            ...t,
+            title: stored(t.title),
+            content: stored(t.content),
+            priority: stored(t.priority),
+            createTime: stored(t.createTime),
+            size: noteSize(t),
+          });
         return true;
       })
       .immediate();
@@ -160,7 +189,15 @@ export class SqliteStore implements Store {
             `insert into todos(userId, noteId, title, content, priority, isDone, createTime, deleted, size)
              values (?, ?, ?, ?, ?, ?, '', 0, ?)`,
           )
-          .run(userId, noteId, fields.title, fields.content, fields.priority, fields.isDone, size);
+          .run(
+            userId,
+            noteId,
+            stored(fields.title),
+            stored(fields.content),
+            stored(fields.priority),
+            fields.isDone,
+            size,
+          );
         return true;
       })
       .immediate();
@@ -182,38 +219,91 @@ export class SqliteStore implements Store {
   }
 
   async todosOf(userId: number) {
-    return this.#db
+    const rows = this.#db
       .prepare(
         "select noteId, title, content, priority, isDone, createTime, deleted from todos where userId = ? order by noteId",
       )
       .all(userId) as SyncedTodo[];
+    return rows.map((r) => fromStoredRow(r, ["title", "content", "priority", "createTime"]));
   }
 
   async failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]> {
     const get = this.#db.prepare("select count, lastAt from login_failures where key = ?");
     return keys.map((key) => {
-      const row = get.get(key) as FailureCount | undefined;
+      const row = get.get(stored(key)) as FailureCount | undefined;
       return row && row.lastAt > now - resetMs ? row : { count: 0, lastAt: 0 };
     });
   }
 
-  async addFailure(keys: readonly string[], now: number, resetMs: number) {
+  async reserveAttempt(
+    keys: readonly string[],
+    now: number,
+    resetMs: number,
+    waitOf: (counts: FailureCount[]) => number,
+  ) {
     const add = this.#db.prepare(`
       insert into login_failures(key, count, lastAt) values (?, 1, ?)
       on conflict(key) do update set
         count = case when lastAt <= ? then 1 else count + 1 end, lastAt = excluded.lastAt`);
-    this.#db
+    // Immediate: the write lock is taken before the counts are read, by any process on the file.
+    return this.#db
       .transaction(() => {
-        for (const key of keys) add.run(key, now, now - resetMs);
+        const get = this.#db.prepare("select count, lastAt from login_failures where key = ?");
+        const counts = keys.map((key) => {
+          const row = get.get(stored(key)) as FailureCount | undefined;
+          return row && row.lastAt > now - resetMs ? row : { count: 0, lastAt: 0 };
+        });
+        const wait = waitOf(counts);
+        if (wait > 0) return wait;
+        for (const key of keys) add.run(stored(key), now, now - resetMs);
         // Keeps the table to the counters that still count.
         this.#db.prepare("delete from login_failures where lastAt <= ?").run(now - resetMs);
+        return 0;
       })
       .immediate();
   }
 
+  async refundAttempt(keys: readonly string[]) {
+    const refund = this.#db.prepare(
+      "update login_failures set count = max(count - 1, 0) where key = ?",
+    );
+    this.#db.transaction(() => keys.forEach((key) => refund.run(stored(key)))).immediate();
+  }
+
   async clearFailures(keys: readonly string[]) {
     const clear = this.#db.prepare("delete from login_failures where key = ?");
-    for (const key of keys) clear.run(key);
+    for (const key of keys) clear.run(stored(key));
+  }
+
+  async addDevice(digest: string, userId: number, now: number) {
+    const { lifetimeMs, perAccount } = DEVICE_POLICY;
+    this.#db
+      .transaction(() => {
+        this.#db
+          .prepare(
+            `delete from login_devices where userId = ? and (lastUsedAt <= ? or digest not in
+               (select digest from login_devices where userId = ? order by lastUsedAt desc limit ?))`,
+          )
+          .run(userId, now - lifetimeMs, userId, perAccount - 1);
+        this.#db
+          .prepare(
+            "insert into login_devices(digest, userId, lastUsedAt) values (?, ?, ?) on conflict(digest) do update set lastUsedAt = excluded.lastUsedAt",
+          )
+          .run(stored(digest), userId, now);
+      })
+      .immediate();
+  }
+
+  async userOfDevice(digest: string, now: number) {
+    const row = this.#db
+      .prepare("select userId, lastUsedAt from login_devices where digest = ?")
+      .get(stored(digest)) as { userId: number; lastUsedAt: number } | undefined;
+    if (!row || row.lastUsedAt <= now - DEVICE_POLICY.lifetimeMs) return undefined;
+    if (now - row.lastUsedAt >= TOKEN_TOUCH_MS)
+      this.#db
+        .prepare("update login_devices set lastUsedAt = ? where digest = ?")
+        .run(now, stored(digest));
+    return row.userId;
   }
 
   async close() {

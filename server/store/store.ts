@@ -54,6 +54,8 @@ export interface Store {
   /** The token's user while it lives; a use extends its life. */
   userOfToken(digest: string, now: number, policy: TokenPolicy): Promise<number | undefined>;
   revokeToken(digest: string): Promise<void>;
+  /** The account, its tokens and its notes, all in one transaction; false when it was not there. */
+  deleteAccount(userId: number): Promise<boolean>;
 
   /** All or nothing: false, with nothing written, when the result would pass the quota. */
   upsertTodos(userId: number, todos: readonly SyncedTodo[], quota: Quota): Promise<boolean>;
@@ -68,11 +70,31 @@ export interface Store {
 
   /** The counts of these keys; a key whose last failure is older than `resetMs` counts 0. */
   failures(keys: readonly string[], now: number, resetMs: number): Promise<FailureCount[]>;
-  addFailure(keys: readonly string[], now: number, resetMs: number): Promise<void>;
+  /**
+   * Counts one attempt on every key at once, unless `waitOf` their counts is above 0: then counts
+   * nothing and resolves to that wait. Atomic across connections and instances, so attempts made
+   * at the same moment are each judged on the ones before them.
+   */
+  reserveAttempt(
+    keys: readonly string[],
+    now: number,
+    resetMs: number,
+    waitOf: (counts: FailureCount[]) => number,
+  ): Promise<number>;
+  /** Takes one counted attempt back from each key (a login that turned out right). */
+  refundAttempt(keys: readonly string[]): Promise<void>;
   clearFailures(keys: readonly string[]): Promise<void>;
+
+  /** A client that logged in to the account: its digest, kept for `lifetimeMs` after its last use. */
+  addDevice(digest: string, userId: number, now: number): Promise<void>;
+  /** The device's account while it lives; a use extends its life. */
+  userOfDevice(digest: string, now: number): Promise<number | undefined>;
 
   close(): Promise<void>;
 }
+
+/** A login device lives this long unused; an account keeps its newest few. */
+export const DEVICE_POLICY = { lifetimeMs: 365 * 86_400_000, perAccount: 20 } as const;
 
 /** What a note's texts cost against the quota. */
 export const noteSize = (t: { title: string; content: string }): number =>

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestDatabase } from "../testing/postgres_database";
 import { PostgresStore } from "./postgres_store";
 import { SqliteStore } from "./sqlite_store";
+import { SYNC_LIMITS } from "../../protocol/limits";
 import type { Store, SyncedTodo } from "./store";
 
 interface Engine {
@@ -106,6 +107,31 @@ describe.each([
     expect(await other.userOfToken("e", t0 + 5.6 * hour, long)).toBeUndefined();
   });
 
+  it("deletes an account with its tokens and notes, leaving another account as it was", async () => {
+    const a = (await store.createAccount("gone@b.cc", "a", "h"))!;
+    const b = (await store.createAccount("stays@b.cc", "b", "h"))!;
+    const now = 1_000_000_000;
+    await store.addToken("ta", a.id, now, policy);
+    await store.addToken("tb", b.id, now, policy);
+    await store.addDevice("da", a.id, now);
+    expect(await store.upsertTodos(a.id, [note(1), note(2)], roomy)).toBe(true);
+    expect(await store.upsertTodos(b.id, [note(1)], roomy)).toBe(true);
+
+    expect(await other.deleteAccount(a.id)).toBe(true);
+    expect(await store.accountByEmail("gone@b.cc")).toBeUndefined();
+    expect(await store.userOfToken("ta", now + 1, policy)).toBeUndefined();
+    expect(await store.userOfDevice("da", now + 1)).toBeUndefined();
+    expect(await store.todosOf(a.id)).toEqual([]);
+    expect(await store.deleteAccount(a.id)).toBe(false);
+    // The address is free again, and the new account starts with nothing.
+    const again = (await store.createAccount("gone@b.cc", "a", "h"))!;
+    expect(await store.todosOf(again.id)).toEqual([]);
+
+    expect(await store.accountByEmail("stays@b.cc")).toMatchObject({ id: b.id });
+    expect(await store.userOfToken("tb", now + 1, policy)).toBe(b.id);
+    expect(await store.todosOf(b.id)).toEqual([note(1)]);
+  });
+
   it("upserts a user's notes, last copy winning, without touching another user's", async () => {
     const a = (await store.createAccount("a@b.cc", "a", "h"))!;
     const b = (await store.createAccount("b@b.cc", "b", "h"))!;
@@ -168,19 +194,93 @@ describe.each([
     expect(await other.setDone(a.id, 501, flag, { notes: 101, bytes: 1e9 })).toBe(false);
   });
 
-  it("counts failures per key within their window, shared by every connection", async () => {
+  const always = () => 0;
+  it("counts attempts per key within their window, shared by every connection", async () => {
     const t0 = 5_000_000;
-    await store.addFailure(["p", "c"], t0, 1000);
-    await other.addFailure(["p"], t0 + 10, 1000);
+    await store.reserveAttempt(["p", "c"], t0, 1000, always);
+    await other.reserveAttempt(["p"], t0 + 10, 1000, always);
     expect(await store.failures(["p", "c", "x"], t0 + 20, 1000)).toEqual([
       { count: 2, lastAt: t0 + 10 },
       { count: 1, lastAt: t0 },
       { count: 0, lastAt: 0 },
     ]);
     expect(await other.failures(["c"], t0 + 1000, 1000)).toEqual([{ count: 0, lastAt: 0 }]);
-    await other.addFailure(["c"], t0 + 2000, 1000);
+    await other.reserveAttempt(["c"], t0 + 2000, 1000, always);
     expect(await store.failures(["c"], t0 + 2000, 1000)).toEqual([{ count: 1, lastAt: t0 + 2000 }]);
+    await other.refundAttempt(["c", "x"]);
+    expect(await store.failures(["c", "x"], t0 + 2000, 1000)).toMatchObject([
+      { count: 0 },
+      { count: 0 },
+    ]);
     await store.clearFailures(["p"]);
     expect(await other.failures(["p"], t0 + 20, 1000)).toEqual([{ count: 0, lastAt: 0 }]);
+  });
+
+  it("reserves attempts made at once from two connections one after another", async () => {
+    const t0 = 7_000_000;
+    // Up to five on the shared key; the sixth and later see five before them and are refused.
+    const waits = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? store : other).reserveAttempt(["a", `b${i % 3}`], t0, 60_000, ([a]) =>
+          a.count >= 5 ? 1000 : 0,
+        ),
+      ),
+    );
+    expect(waits.filter((w) => w === 0)).toHaveLength(5);
+    expect(await store.failures(["a"], t0, 60_000)).toEqual([{ count: 5, lastAt: t0 }]);
+  });
+
+  it("remembers an account's login devices, newest first within their number", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const t0 = 1_000_000_000;
+    for (let i = 0; i < 21; i++) await store.addDevice(`dev${i}`, a.id, t0 + i);
+    expect(await other.userOfDevice("dev0", t0 + 30)).toBeUndefined();
+    expect(await other.userOfDevice("dev1", t0 + 30)).toBe(a.id);
+    expect(await store.userOfDevice("unknown", t0)).toBeUndefined();
+  });
+
+  // What the app can hold in a note, and what PostgreSQL's text and both drivers' UTF-8 cannot.
+  const awkward = [
+    ["NUL", "前\u0000后\u0000"],
+    ["a lone high surrogate", "x\ud800y"],
+    ["a lone low surrogate at the end", "末\udc00"],
+    ["a pair and the store's own escape character", "😀\ue000d800\ue000"],
+    [
+      "every control character",
+      Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join(""),
+    ],
+  ];
+  it.each(awkward)(
+    "stores and returns %s exactly, in every text of a note and an account",
+    async (_, text) => {
+      const a = (await store.createAccount(`${text}@b.cc`, text, `h${text}`))!;
+      expect(await other.accountByEmail(`${text}@B.CC`)).toEqual({
+        id: a.id,
+        email: `${text}@b.cc`,
+        nickName: text,
+        passwordHash: `h${text}`,
+      });
+      const n = { ...note(1, text), content: text.repeat(3), createTime: text };
+      expect(await store.upsertTodos(a.id, [n], roomy)).toBe(true);
+      const flag = { title: text, content: text, priority: "Priority.Low", isDone: 1 };
+      expect(await store.setDone(a.id, 2, flag, roomy)).toBe(true);
+      expect(await other.todosOf(a.id)).toEqual([
+        n,
+        { ...flag, noteId: 2, createTime: "", deleted: 0 },
+      ]);
+      // The throttle's keys carry the address typed at login.
+      await store.reserveAttempt([`p:${text}`], 9_000_000, 1000, always);
+      expect(await other.failures([`p:${text}`], 9_000_000, 1000)).toMatchObject([{ count: 1 }]);
+    },
+  );
+
+  it("stores the longest note the service takes, NUL-filled, exactly", async () => {
+    const a = (await store.createAccount("a@b.cc", "a", "h"))!;
+    const n = {
+      ...note(1, "\u0000".repeat(SYNC_LIMITS.titleBytes)),
+      content: "文\u0000".repeat(SYNC_LIMITS.contentBytes / 4),
+    };
+    expect(await store.upsertTodos(a.id, [n], roomy)).toBe(true);
+    expect(await other.todosOf(a.id)).toEqual([n]);
   });
 });

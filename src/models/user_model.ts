@@ -43,6 +43,28 @@ export class UserModel extends TodosModel {
   async logout(): Promise<void> {
     const token = this.user?.token;
     if (token) void HttpServiceUtils.logout(token).catch(() => undefined);
+    this.#signOut();
+  }
+
+  /**
+   * Deletes the account on the service (its notes there and its tokens with it), then logs out.
+   * The notes on this phone stay. Nothing changes here unless the service confirmed the deletion.
+   */
+  deleteAccount(password: string): Promise<AuthResult> {
+    return this.whileLoading<AuthResult>(
+      async () => {
+        const { token, email } = this.user ?? {};
+        if (!token || !email) return { success: false, message: "请先登录" };
+        const reply = await HttpServiceUtils.deleteAccount(token, email, password);
+        if (!reply.ok) return { success: false, message: reply.message ?? "发生了一些未知错误" };
+        this.#signOut();
+        return { success: true };
+      },
+      (error) => ({ success: false, message: userMessageOf(error) }),
+    );
+  }
+
+  #signOut(): void {
     this.clearHistory();
     this.clearCurrent();
     this.filter = Filter.All;

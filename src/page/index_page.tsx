@@ -4,6 +4,7 @@ import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { TabHomePage } from "./home/tab_home_page";
+import { openEditorOnLaunches } from "./new_note_launch";
 import "./index_page.css";
 
 const permissionMessages = [
@@ -44,7 +45,10 @@ export function IndexPage() {
     // Home once the notes are open; without them start-up says why the app can't go on.
     const next = () =>
       void model.startUp().then((started) => {
-        if (!gone && started.opened) NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+        if (gone || !started.opened) return;
+        NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
+        // A shortcut or a shared text asked for a new note: the editor over the new home page.
+        openEditorOnLaunches(model);
       });
     // The question needs no note: a first start asks it while the notes open.
     void model.storedPermission().then((permission) => {

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { SqlitePlugin } from "../db/sqlite/native_driver";
 
@@ -13,8 +14,8 @@ export function androidSqliteStandIn(dir: string): SqlitePlugin {
   const ROW_REFUSED =
     "Queries can be performed using SQLiteDatabase query or rawQuery methods only.";
 
-  const open = (database: string) => {
-    const conn = connections.get(`RW_${database}`);
+  const open = (database: string, readonly = false) => {
+    const conn = connections.get(`${readonly ? "RO" : "RW"}_${database}`);
     // CapacitorSQLite.java run/query/execute: "No available connection", "not opened".
     if (!conn) throw new Error(`No available connection for database ${database}`);
     if (!conn.db) throw new Error(`database ${database} not opened`);
@@ -62,6 +63,82 @@ export function androidSqliteStandIn(dir: string): SqlitePlugin {
   };
 
   const plugin = {
+    async getMigratableDbList({ folderPath }: { folderPath: string }) {
+      // UtilsMigrate.java `getMigratableList` and CapacitorSQLite.java `getMigratableDbList`: the
+      // folder's files without "SQLite" in their name, and an error rather than an empty list.
+      if (folderPath !== "default") throw new Error(`Folder ${folderPath} not modelled`);
+      const values = readdirSync(dir).filter((f) => !f.includes("SQLite"));
+      if (values.length === 0) throw new Error("No databases available ");
+      return { values };
+    },
+    async isDatabase({ database }: { database: string }) {
+      // CapacitorSQLite.java `isDatabase`: whether "<name>SQLite.db" exists.
+      return { result: existsSync(join(dir, `${database}SQLite.db`)) };
+    },
+    async moveDatabasesAndAddSuffix({
+      folderPath,
+      dbNameList,
+    }: {
+      folderPath: string;
+      dbNameList: string[];
+    }) {
+      // UtilsMigrate.java `moveDatabasesAndAddSuffix`: each named file without "SQLite.db" is
+      // renamed (File.renameTo, which replaces a file of the new name) to its first ".db" turned
+      // into "SQLite.db", or "SQLite.db" appended; an empty list takes every "*.db". Files beside
+      // it (its -journal, -wal) are moved only if named, and then under the same rule.
+      if (folderPath !== "default") throw new Error(`Folder ${folderPath} not modelled`);
+      for (const file of readdirSync(dir)) {
+        if (file.includes("SQLite.db")) continue;
+        const isDb = file.split(".").pop() === "db";
+        let to = "";
+        if (dbNameList.length > 0) {
+          if (dbNameList.includes(file))
+            to = isDb ? file.replace(".db", "SQLite.db") : `${file}SQLite.db`;
+        } else if (isDb) to = file.replace(".db", "SQLite.db");
+        if (to) renameSync(join(dir, file), join(dir, to));
+      }
+    },
+    async deleteDatabase({ database }: { database: string }) {
+      // CapacitorSQLite.java `deleteDatabase` → Database.java `deleteDB`: closes the database and
+      // deletes it with Context.deleteDatabase, which takes its -journal, -wal and -shm along; the
+      // connection stays known.
+      const conn = connections.get(`RW_${database}`);
+      if (!conn) throw new Error(`No available connection for database ${database}`);
+      conn.db?.close();
+      conn.db = undefined;
+      for (const side of ["", "-journal", "-wal", "-shm"])
+        rmSync(conn.file + side, { force: true });
+    },
+    async getNCDatabasePath({ path, database }: { path: string; database: string }) {
+      // UtilsNCDatabase.java `getNCDatabasePath`: the folder's path joined with the name.
+      if (path !== "default") throw new Error(`Folder ${path} not modelled`);
+      return { path: join(dir, database) };
+    },
+    async createNCConnection({ databasePath }: { databasePath: string }) {
+      // CapacitorSQLite.java `createNCConnection`: read-only, named "RO_" and the path.
+      if (connections.has(`RO_${databasePath}`))
+        throw new Error(`Connection ${databasePath} already exists`);
+      if (!existsSync(databasePath)) throw new Error(`Database ${databasePath} does not exist`);
+      connections.set(`RO_${databasePath}`, { file: databasePath });
+    },
+    async closeNCConnection({ databasePath }: { databasePath: string }) {
+      const conn = connections.get(`RO_${databasePath}`);
+      if (!conn) throw new Error(`No available connection for database ${databasePath}`);
+      conn.db?.close();
+      connections.delete(`RO_${databasePath}`);
+    },
+    async deleteOldDatabases({
+      folderPath,
+      dbNameList,
+    }: {
+      folderPath: string;
+      dbNameList: string[];
+    }) {
+      // UtilsMigrate.java `deleteOldDatabases`: each named file without "SQLite.db", that file only.
+      if (folderPath !== "default") throw new Error(`Folder ${folderPath} not modelled`);
+      for (const file of readdirSync(dir))
+        if (!file.includes("SQLite.db") && dbNameList.includes(file)) rmSync(join(dir, file));
+    },
     async createConnection({ database }: { database: string }) {
       // CapacitorSQLite.java `createConnection`: one connection per name, file "<name>SQLite.db".
       if (connections.has(`RW_${database}`))
@@ -77,10 +154,11 @@ export function androidSqliteStandIn(dir: string): SqlitePlugin {
       }
       return { result: dbNames.every((n) => connections.has(`RW_${n}`)) };
     },
-    async open({ database }: { database: string }) {
-      const conn = connections.get(`RW_${database}`);
+    async open({ database, readonly = false }: { database: string; readonly?: boolean }) {
+      const conn = connections.get(`${readonly ? "RO" : "RW"}_${database}`);
       if (!conn) throw new Error(`No available connection for database ${database}`);
-      conn.db ??= new Database(conn.file);
+      // Database.java `open`: a read-only connection (the non-conformed ones) opens OPEN_READONLY.
+      conn.db ??= new Database(conn.file, { readonly, fileMustExist: readonly });
     },
     async closeConnection({ database }: { database: string }) {
       // CapacitorSQLite.java `closeConnection`: closes the database and forgets the connection.
@@ -146,13 +224,15 @@ export function androidSqliteStandIn(dir: string): SqlitePlugin {
       database,
       statement,
       values = [],
+      readonly = false,
     }: {
       database: string;
       statement: string;
       values?: unknown[];
+      readonly?: boolean;
     }) {
       // Database.java `selectSQL`: any statement through a cursor, rows as column → value.
-      const db = open(database);
+      const db = open(database, readonly);
       try {
         const stmt = db.prepare(statement);
         if (!stmt.reader) {

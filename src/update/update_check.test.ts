@@ -51,6 +51,17 @@ describe("the update check", () => {
     expect(loopback.server.requests).toHaveLength(2);
   });
 
+  it("sends nothing in a store build, even with a newer build announced", async () => {
+    version({ versionCode: 6, versionPlatform: "android" });
+    await checkForUpdate((v) => shown.push(v), {
+      buildNumber: async () => "5",
+      platform: () => "android",
+      enabled: false,
+    });
+    expect(loopback.server.requests).toHaveLength(0);
+    expect(shown).toHaveLength(0);
+  });
+
   it.each([
     ["a minute", 60_000],
     ["a year", 365 * 86_400_000],

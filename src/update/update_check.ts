@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { WEB_BUILD_NUMBER } from "../config";
+import { UPDATE_CHECK, WEB_BUILD_NUMBER } from "../config";
 import { isNativePlatform, platformName } from "../platform";
 import { HttpServiceUtils } from "../utils/http_service_utils";
 import { SPUtil } from "../utils/sp_utils";
@@ -51,13 +51,15 @@ export async function ownBuildNumber(): Promise<string> {
 
 /**
  * The check a new home page runs once: the postponement, the version query, the comparison, and
- * the dialog only for an Android build on an Android phone. Every failure ends it quietly.
+ * the dialog only for an Android build on an Android phone. Every failure ends it quietly. A store
+ * build has none of it: not even the query is sent.
  */
 export async function checkForUpdate(
   showDialog: (version: VersionInfo) => void,
-  { buildNumber = ownBuildNumber, platform = platformName } = {},
+  { buildNumber = ownBuildNumber, platform = platformName, enabled = UPDATE_CHECK } = {},
 ): Promise<void> {
   try {
+    if (!enabled) return;
     if (!isDue(Date.now(), SPUtil.getObject("update_later_time"))) return;
     const version = await HttpServiceUtils.newVersion();
     if (!version) return;

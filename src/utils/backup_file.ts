@@ -11,14 +11,21 @@ export interface PickedFile {
   text(): Promise<string>;
 }
 
+/**
+ * The cache folder backups are written to on phones: the one folder the Android file provider
+ * hands to the share sheet (android/app/src/main/res/xml/file_paths.xml).
+ */
+export const BACKUP_FOLDER = "backups";
+
 export const BackupFile = {
   async save(name: string, text: string): Promise<void> {
     if (isNativePlatform()) {
       const { uri } = await Filesystem.writeFile({
-        path: name,
+        path: `${BACKUP_FOLDER}/${name}`,
         data: text,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
+        recursive: true,
       });
       await Share.share({ title: "Tovarel 备份", files: [uri] });
       return;

@@ -87,6 +87,26 @@ export class HttpServiceUtils {
     });
   }
 
+  /**
+   * Deletes the account with everything the service keeps of it; the password is asked again.
+   * A refusal (a wrong password, too many tries) comes back with the service's message.
+   */
+  static async deleteAccount(
+    token: string,
+    email: string,
+    password: string,
+  ): Promise<{ ok: true } | { ok: false; message: string | undefined }> {
+    const response = await HttpServiceUtils.#fetch(PATHS.deleteAccount, {
+      method: "POST",
+      headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ email, password }),
+    });
+    if (response.status === 401) throw new ServiceError("unauthorized");
+    const { envelope, isSuccess } = await replySchemas();
+    const reply = parse(envelope, await readJson(response));
+    return isSuccess(reply) ? { ok: true } : { ok: false, message: reply.message ?? undefined };
+  }
+
   /** Accepted exactly on 200 or 201, else a ServiceError; the body is not read. */
   static async updateDone(id: string, body: DoneFlagBody, token: string): Promise<void> {
     const response = await HttpServiceUtils.#fetch(doneFlagPath(id, token), {

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { menuController } from "@ionic/core/components";
 import { isNativePlatform } from "../platform";
+import { followTopBar } from "./status_bar";
 import { overlayToClose, trackLeavingAlerts } from "./back_targets";
 import { installHardwareBack } from "./hardware_back";
 import { fade } from "./page_fade";
@@ -48,6 +49,7 @@ export class NavigatorUtils {
     NavigatorUtils.#nav = nav;
     NavigatorUtils.#entries = [{ fade: false }];
     history.replaceState({ tovarelDepth: 0 }, "");
+    followTopBar(nav);
   }
 
   /** The platform's own transition (set by the Ionic mode); what the page returns is ignored. */

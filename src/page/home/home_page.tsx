@@ -102,6 +102,9 @@ function ListPage({ kind }: { kind: ListPageKind }) {
       offset.current -= PAGE_SIZE;
       MessageDialog.show({ message: "读取备忘录失败，请稍后重试" });
     }
+    // The next page takes the place of this one: it is read from its top, and a shorter page
+    // left scrolled to its bottom could not be scrolled to its end again.
+    else void content.current?.scrollToTop(0);
   };
 
   // The browser's own end of a scroll: Ionic's ionScrollEnd comes a polling interval later.

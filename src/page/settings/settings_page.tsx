@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { Pages } from "../pages";
 import { BackupRows } from "./backup_rows";
+import { DeleteAccountRow } from "./delete_account_row";
 import "./settings_page.css";
 
 export function SettingsPage() {
@@ -36,6 +37,7 @@ export function SettingsPage() {
           </IonItem>
           <IonItemDivider />
           <BackupRows />
+          <DeleteAccountRow />
           <IonItemDivider />
         </IonList>
         <button
