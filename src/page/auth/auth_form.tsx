@@ -20,6 +20,7 @@ export function FormField({
   type = "text",
   className,
   autocomplete = AUTOCOMPLETE[type],
+  labelPlacement = "stacked",
 }: {
   label: string;
   value: string;
@@ -28,11 +29,13 @@ export function FormField({
   type?: "text" | "password" | "email";
   className?: string;
   autocomplete?: "nickname" | "email" | "current-password" | "new-password";
+  /** "start": the label before the text, in the field's row. */
+  labelPlacement?: "stacked" | "start";
 }) {
   return (
     <IonInput
       label={label}
-      labelPlacement="stacked"
+      labelPlacement={labelPlacement}
       fill="outline"
       type={type}
       autocomplete={autocomplete}

@@ -74,6 +74,7 @@ export function AuthPage() {
           <FormField
             label="邮箱:"
             className="big-label"
+            labelPlacement="start"
             type="email"
             value={email}
             onChange={setEmail}
@@ -82,6 +83,7 @@ export function AuthPage() {
           <FormField
             label="密码:"
             className="big-label"
+            labelPlacement="start"
             type="password"
             value={password}
             onChange={setPassword}
