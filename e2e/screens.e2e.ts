@@ -275,8 +275,9 @@ for (const { platform, scheme } of VARIANTS) {
     await page.goBack();
     await page.goBack();
 
-    // The backup: exported, then the import's question, its "nothing new" and a refusal.
-    await openDrawerRow(page, "系统设置");
+    // The backup: exported, then the import's question, its "nothing new" and a refusal. The
+    // drawer is still open under the login page.
+    await homePage(page).locator("ion-menu").getByText("系统设置").click();
     await expect(top(page).locator(".settings-page")).toBeVisible();
     const download = page.waitForEvent("download");
     await top(page).getByText("导出备份").click();
