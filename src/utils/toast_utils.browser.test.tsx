@@ -25,6 +25,13 @@ describe("ToastUtils", () => {
     expect(shown()!.duration).toBe(ms);
   });
 
+  it("takes a notice away when a dialog comes", async () => {
+    ToastUtils.showToast("备份中的备忘录都已在这里");
+    await vi.waitFor(() => expect(shown()).not.toBeNull());
+    await (await createAlert({ header: "导入备份", buttons: ["取消"] })).present();
+    await vi.waitFor(() => expect(shown()).toBeNull());
+  });
+
   it("waits for an open dialog to close before it shows", async () => {
     const alert = await createAlert({ header: "要导入吗？", buttons: ["否"] });
     await alert.present();

@@ -53,6 +53,12 @@ export class ToastUtils {
     );
   }
 
+  /** Takes the notice on screen away: a dialog is coming, and a notice never shows through one. */
+  static hide(): void {
+    void ToastUtils.#current?.dismiss().catch(() => undefined);
+    ToastUtils.#current = undefined;
+  }
+
   static #show(options: ToastOptions, onGone?: () => void): void {
     const ticket = ++ToastUtils.#latest;
     void ToastUtils.#current?.dismiss().catch(() => undefined);
