@@ -53,9 +53,15 @@ export class ToastUtils {
     );
   }
 
-  /** Takes the notice on screen away: a dialog is coming, and a notice never shows through one. */
+  /**
+   * Takes the notice in the middle away: a dialog is coming, and a notice never shows through one.
+   * The undo toast stays, at the bottom clear of any dialog: the deletion question of a second move
+   * must not end the first one's undo.
+   */
   static hide(): void {
-    void ToastUtils.#current?.dismiss().catch(() => undefined);
+    const current = ToastUtils.#current;
+    if (!current || current.position === "bottom") return;
+    void current.dismiss().catch(() => undefined);
     ToastUtils.#current = undefined;
   }
 
