@@ -1,8 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
-import { mkdirSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { daysAgo, dialog, homePage, seed, top } from "./helpers";
+import {
+  daysAgo,
+  dialog,
+  homePage,
+  moveToBinFromEditor,
+  openDrawerRow,
+  seed,
+  top,
+} from "./helpers";
 
 /**
  * Every screen in the Android and iOS looks, light and dark: axe-core finds no serious or critical
@@ -16,6 +24,9 @@ const VARIANTS = [
   { platform: "ios", scheme: "dark" },
 ] as const;
 
+// At the phone's own pixel ratio, as a user sees it.
+test.use({ deviceScaleFactor: 2 });
+
 const account = {
   userId: 's:"7"',
   token: 's:"t"',
@@ -23,29 +34,34 @@ const account = {
   nickName: 's:"阿明"',
 };
 
+/** Saves a screen (with TOVAREL_SHOTS_DIR set) and collects axe-core's serious faults on it. */
+function screens(page: Page, platform: string, scheme: string) {
+  const faults: string[] = [];
+  const screen = async (name: string, { exclude = [] as string[] } = {}) => {
+    // Transitions and the cards' second frame settle first; no pointer hovers (a phone has none).
+    await page.mouse.move(389, 843);
+    await page.waitForTimeout(450);
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `${platform}-${scheme}-${name}.png`) });
+    }
+    // The privacy page in its frame runs no script, so axe cannot enter it; it is checked on its own.
+    let axe = new AxeBuilder({ page }).exclude("iframe.web-view");
+    for (const selector of exclude) axe = axe.exclude(selector);
+    const { violations } = await axe.analyze();
+    for (const v of violations)
+      if (v.impact === "serious" || v.impact === "critical")
+        faults.push(`${name}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`);
+  };
+  return { faults, screen };
+}
+
 for (const { platform, scheme } of VARIANTS) {
   test(`every screen, ${platform} look, ${scheme}`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize({ width: 390, height: 844 });
-    const faults: string[] = [];
-    const screen = async (name: string, { exclude = [] as string[] } = {}) => {
-      // Transitions and the cards' second frame settle first; no pointer hovers (a phone has none).
-      await page.mouse.move(389, 843);
-      await page.waitForTimeout(450);
-      if (SHOTS) {
-        mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: join(SHOTS, `${platform}-${scheme}-${name}.png`) });
-      }
-      // The privacy page in its frame runs no script, so axe cannot enter it; it is checked on its own.
-      let axe = new AxeBuilder({ page }).exclude("iframe.web-view");
-      for (const selector of exclude) axe = axe.exclude(selector);
-      const { violations } = await axe.analyze();
-      for (const v of violations)
-        if (v.impact === "serious" || v.impact === "critical")
-          faults.push(`${name}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`);
-    };
-
+    const { faults, screen } = screens(page, platform, scheme);
     await page.route("**/api/quillo/new/version", (route) =>
       route.fulfill({
         contentType: "application/json",
@@ -206,6 +222,109 @@ for (const { platform, scheme } of VARIANTS) {
     await expect(dialog(page).getByLabel("密码")).toBeVisible();
     await screen("delete-account");
     await dialog(page).getByRole("button", { name: "取消" }).click();
+
+    expect(faults).toEqual([]);
+  });
+}
+
+for (const { platform, scheme } of VARIANTS) {
+  test(`forms, notices and dialogs, ${platform} look, ${scheme}`, async ({ page }, info) => {
+    test.setTimeout(240_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 390, height: 844 });
+    const { faults, screen } = screens(page, platform, scheme);
+    const toast = (text: string) => page.locator("ion-toast").filter({ hasText: text });
+    await page.addInitScript(() => {
+      localStorage.setItem("CapacitorStorage.permission", "b:false");
+      localStorage.setItem("CapacitorStorage.update_later_time", `i:${Date.now()}`);
+    });
+    await page.goto(`/?platform=${platform}`);
+    await expect(homePage(page)).toBeVisible();
+
+    // The empty bin, then a note moved there from its editor and brought back by the toast.
+    await openDrawerRow(page, "回收站");
+    await expect(top(page).locator(".recycle-page .empty-text")).toBeVisible();
+    await screen("bin-empty");
+    await page.goBack();
+    await page.goBack();
+    await seed(page, [{ title: "买牛奶", content: "两盒", createTime: daysAgo(0, "08:00:00") }]);
+    await page.reload();
+    await moveToBinFromEditor(page, "买牛奶");
+    await expect(toast("已移至回收站")).toBeVisible();
+    await screen("toast-undo", { exclude: ["ion-toast"] });
+    await toast("已移至回收站").getByRole("button", { name: "撤销" }).click();
+    await expect(toast("已恢复")).toBeVisible();
+    await screen("toast-restored", { exclude: ["ion-toast"] });
+
+    // The login form: its reminder, its checks, filled, waiting for the service, and refused.
+    await homePage(page).locator(".home-bar .menu-button").click();
+    await expect(homePage(page).locator("ion-menu").getByText("回收站")).toBeVisible();
+    await homePage(page).locator(".account-login").click();
+    await expect(top(page).getByRole("button", { name: "登录" })).toBeVisible();
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(toast("请同意隐私协议后登录")).toBeVisible();
+    await screen("toast-agreement", { exclude: ["ion-toast"] });
+    await top(page).locator(".agreement-box").click();
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
+    await screen("login-failed");
+    await top(page).getByLabel("邮箱:").fill("Ming.Zhang@Example.com");
+    await top(page).getByLabel("密码:").fill("secret1");
+    await screen("login-filled");
+    let answer = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route("**/api/quillo/auth/login", async (route) => {
+      await answered;
+      await route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ resultCode: 1, message: "邮箱或密码错误" }),
+      });
+    });
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(top(page).locator(".loading-modal")).toBeVisible();
+    await screen("loading");
+    answer();
+    await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
+    await screen("error-dialog");
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await top(page).getByRole("button", { name: "注册" }).click();
+    await expect(top(page).getByLabel("确认密码")).toBeVisible();
+    await top(page).getByRole("button", { name: "注册" }).click();
+    await expect(top(page).getByText("用户昵称不能为空")).toBeVisible();
+    await screen("registration-failed");
+    await page.goBack();
+    await page.goBack();
+
+    // The backup: exported, then the import's question, its "nothing new" and a refusal. The
+    // drawer is still open under the login page.
+    await homePage(page).locator("ion-menu").getByText("系统设置").click();
+    await expect(top(page).locator(".settings-page")).toBeVisible();
+    const download = page.waitForEvent("download");
+    await top(page).getByText("导出备份").click();
+    const backup = join(info.outputDir, "backup.json");
+    await (await download).saveAs(backup);
+    await expect(toast("备份已导出")).toBeVisible();
+    await screen("toast-exported", { exclude: ["ion-toast"] });
+    const pick = async (path: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await top(page).getByText("导入备份").click();
+      await (await chooser).setFiles(path);
+    };
+    await pick(backup);
+    await expect(toast("备份中的备忘录都已在这里")).toBeVisible();
+    await screen("toast-import-nothing", { exclude: ["ion-toast"] });
+    await page.evaluate(() => window.tovarelTest!.rows("delete from todos"));
+    await pick(backup);
+    await expect(dialog(page).getByText("将添加 1 条备忘录")).toBeVisible();
+    await screen("import-question");
+    await dialog(page).getByRole("button", { name: "取消" }).click();
+    const newer = join(info.outputDir, "newer.json");
+    mkdirSync(info.outputDir, { recursive: true });
+    writeFileSync(newer, JSON.stringify({ format: "tovarel-backup", version: 9, notes: [] }));
+    await pick(newer);
+    await expect(dialog(page).getByText("请先更新应用")).toBeVisible();
+    await screen("import-refused");
+    await dialog(page).getByRole("button", { name: "确定" }).click();
 
     expect(faults).toEqual([]);
   });

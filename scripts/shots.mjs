@@ -2,8 +2,10 @@
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { findChromium } from "./chromium.mjs";
+import { ensureCjkFont } from "./fonts.mjs";
 
 const folder = resolve(process.argv[2] ?? "shots");
+ensureCjkFont();
 const env = { ...process.env, CHROMIUM_PATH: process.env.CHROMIUM_PATH ?? findChromium() };
 for (const [cmd, args, extra] of [
   ["npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"], {}],

@@ -1,6 +1,7 @@
 // Every test: types, lint, the unit and engine tests (Node, Chromium and PostgreSQL), then the app end to end.
 import { execFileSync, spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
+import { ensureCjkFont } from "./fonts.mjs";
 import { ensurePostgresInstalled, HOW_TO_PROVIDE } from "./postgres.mjs";
 
 function ensureChromium() {
@@ -39,6 +40,7 @@ if (!process.env.TOVAREL_TEST_DATABASE_URL && !ensurePostgresInstalled()) {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+ensureCjkFont();
 const steps = [
   ["types", "npx", ["tsc", "-b"]],
   ["lint", "npx", ["eslint", "."]],

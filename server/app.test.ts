@@ -36,6 +36,15 @@ describe("companion service", () => {
     expect(a.body.data.secureToken).not.toBe(first.body.data.secureToken);
   });
 
+  it("takes an address written with capitals, and logs it in written in small letters", async () => {
+    const r = await register({ ...alice, email: "Ming.Zhang@Example.com" });
+    expect(r.body).toMatchObject({ resultCode: 0 });
+    const login = await call(PATHS.login, {
+      json: { email: "ming.zhang@example.com", password: alice.password },
+    });
+    expect(login.body.resultCode).toBe(0);
+  });
+
   it("answers a wrong password and an unknown address alike", async () => {
     await register();
     const wrong = await call(PATHS.login, { json: { email: alice.email, password: "nope!!" } });

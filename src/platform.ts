@@ -16,5 +16,12 @@ export const platformName = (): string => {
   return Capacitor.getPlatform();
 };
 
-/** Ionic's look: Material on Android, iOS's everywhere else. */
-export const ionicLook = (): "md" | "ios" => (platformName() === "android" ? "md" : "ios");
+/**
+ * Ionic's look: Material on Android, the phone shell's or an Android phone's browser alike, and
+ * iOS's everywhere else.
+ */
+export const ionicLook = (): "md" | "ios" => {
+  const name = platformName();
+  if (name !== "web") return name === "android" ? "md" : "ios";
+  return /\bAndroid\b/i.test(globalThis.navigator?.userAgent ?? "") ? "md" : "ios";
+};

@@ -79,11 +79,11 @@ describe("AppModel", () => {
     expect(model.recycleTodos).toHaveLength(5);
   });
 
-  it("leaves the history as it was when a row cannot be read", async () => {
+  it("leaves the history as it was when a row cannot be read, and says it was not read", async () => {
     await insertAll(notes(3));
     await model.fetchTodos(0);
     await DatabaseUtils.db.dbHandle!.run("update todos set priority = 'Low' where id = 2");
-    expect(await model.fetchTodos(0)).toBeUndefined();
+    expect(await model.fetchTodos(0)).toEqual({ success: false });
     expect(titles(model.todos)).toEqual(["n3", "n2", "n1"]);
     expect(model.isLoading).toBe(false);
   });

@@ -299,6 +299,23 @@ describe("TodosModel changes", () => {
       loopback.server.requests.length = 0;
     };
 
+    it("on a login an older service no longer takes, changes nothing, says so once, then keeps changes on the phone", async () => {
+      await insertAll([makeTodo({ title: "today", createTime: at("09:00:00") })]);
+      model = await startModel();
+      await olderService(model);
+      loopback.server.reply(401, "");
+      expect(await model.toggleDone("1")).toEqual({
+        success: false,
+        message: "登录已失效，请重新登录",
+        loginExpired: true,
+      });
+      expect(await row(1)).toMatchObject({ isDone: 0 });
+      expect(model.user?.email).toBe("a@b.cc");
+      expect(await model.toggleDone("1")).toEqual({ success: true });
+      expect(await row(1)).toMatchObject({ isDone: 1 });
+      expect(loopback.server.requests).toHaveLength(1);
+    });
+
     it("logged in, flips the note at once and syncs the flag, without the done-flag request", async () => {
       await insertAll([makeTodo({ createTime: at("09:00:00") })]);
       model = await startModel();
@@ -366,7 +383,7 @@ describe("TodosModel changes", () => {
         model = await startModel();
         await olderService(model);
         loopback.server.reply(status, "");
-        expect(await model.toggleDone("1")).toEqual({ success: false, message });
+        expect(await model.toggleDone("1")).toMatchObject({ success: false, message });
         expect(model.todos[0].isDone).toBe(false);
         expect(model.isLoading).toBe(false);
         expect(await row(1)).toMatchObject({ isDone: 0 });

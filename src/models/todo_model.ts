@@ -1,7 +1,7 @@
 import { parseISO } from "date-fns";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
-import { HttpServiceUtils, userMessageOf } from "../utils/http_service_utils";
+import { HttpServiceUtils, ServiceError, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
 import { BroadcastStream } from "./change_notifier";
 import { remindersDue } from "./reminders";
@@ -13,15 +13,29 @@ import { dayOf, doneDaysWith, isDoneOn, occursOn, shiftDay, type Plan } from "..
 
 /** The model's note lists and every change to a note. */
 
-export type FetchResult = { success: true } | undefined;
+/** A page: loaded, none there (empty), or not read (`success: false`: the database failed). */
+export type FetchResult = { success: true } | { success: false } | undefined;
+const NOT_READ = { success: false } as const;
 /** How a change the user asked for ended: the message is the sentence a screen shows. */
-export type ChangeResult = { success: true } | { success: false; message: string };
+export type ChangeResult =
+  | { success: true }
+  | {
+      success: false;
+      message: string;
+      /** The service no longer takes the login. */ loginExpired?: true;
+    };
 /** The notes a backup file would add, or why it is refused. */
 export type ImportPlan = { success: true; notes: Todo[] } | { success: false; message: string };
 
 const PAGE_SIZE = 20;
 
 export class TodosModel extends CoreModel {
+  /**
+   * The service refused the login (expired or revoked). Until the next login, changes stay on the
+   * phone, as when logged out, and go up with the upload that follows that login.
+   */
+  loginExpired = false;
+
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
   /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
@@ -74,14 +88,14 @@ export class TodosModel extends CoreModel {
     }
   }
 
-  /** One page of the history in place of the last: no value when it came back empty or failed. */
+  /** One page of the history in place of the last: no value when it came back empty. */
   fetchTodos(offset: number): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         if (!(await this.#loadHistoryPage(offset))) return undefined;
         return { success: true } as const;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 
@@ -90,12 +104,12 @@ export class TodosModel extends CoreModel {
   }
 
   fetchRecycleTodos(offset = 0): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         if (!(await this.#loadBinPage(offset))) return undefined;
         return { success: true } as const;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 
@@ -105,7 +119,7 @@ export class TodosModel extends CoreModel {
    * back empty keeps the one on screen, as the history does.
    */
   searchTodos(text: string, offset: number, inBin = false): Promise<FetchResult> {
-    return this.whileLoading(
+    return this.whileLoading<FetchResult>(
       async () => {
         const since = this.changeCount;
         const page = await DatabaseUtils.db.searchTodos(text, inBin ? 1 : 0, offset);
@@ -114,7 +128,7 @@ export class TodosModel extends CoreModel {
         this.setIds("searchResults", this.mergeLoaded(page, since));
         return page.length > 0 ? ({ success: true } as const) : undefined;
       },
-      () => undefined,
+      () => NOT_READ,
     );
   }
 
@@ -285,7 +299,7 @@ export class TodosModel extends CoreModel {
         if (!record?.id) return { success: false, message: NOT_FOUND };
         if (record.repeat) return await this.#toggleDoneToday(record.id);
         const isDone = !record.isDone;
-        const user = this.user;
+        const user = this.loginExpired ? undefined : this.user;
         if (user && !this.syncCapable) {
           await HttpServiceUtils.updateDone(
             id,
@@ -308,7 +322,12 @@ export class TodosModel extends CoreModel {
         this.noteChanged();
         return { success: true };
       },
-      (error) => ({ success: false, message: userMessageOf(error) }),
+      (error) => {
+        if (!(error instanceof ServiceError && error.failure === "unauthorized"))
+          return { success: false, message: userMessageOf(error) };
+        this.loginExpired = true;
+        return { success: false, message: userMessageOf(error), loginExpired: true };
+      },
     );
   }
 

@@ -2,7 +2,7 @@ import { Preferences } from "@capacitor/preferences";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { makeTodo } from "../testing/fixtures";
-import { serveLoopbackService } from "../testing/loopback_server";
+import { serveLoopbackService, startLoopbackServer } from "../testing/loopback_server";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { SYNC_LIMITS } from "../../protocol/limits";
 import { SYNCED_FIELDS } from "../../protocol/sync";
@@ -142,6 +142,24 @@ describe("UserModel", () => {
         HttpServiceUtils.baseUrl = loopback.server.url;
       }
       expect(model.isLoading).toBe(false);
+    });
+
+    it("follows no redirect: the password never reaches the origin a 307 names", async () => {
+      const elsewhere = await startLoopbackServer();
+      try {
+        elsewhere.reply(200, ok());
+        loopback.server.answer((_req, res) =>
+          res.writeHead(307, { Location: `${elsewhere.url}/steal` }).end(),
+        );
+        expect(await model.authenticate("a@b.cc", "secret-pw")).toEqual({
+          success: false,
+          message: "网络连接失败，请检查网络后重试",
+        });
+        expect(elsewhere.requests).toEqual([]);
+        expect(model.user).toBeUndefined();
+      } finally {
+        await elsewhere.close();
+      }
     });
 
     it("logs in without a nickname and stores nothing under nickName", async () => {

@@ -163,6 +163,7 @@ export class UserModel extends TodosModel {
     this.clearCurrent();
     this.filter = Filter.All;
     this.user = undefined;
+    this.loginExpired = false;
     this.loginEvents.add(false);
     void SPUtil.clear(keep).catch(() => undefined);
     this.notifyListeners();
@@ -207,6 +208,7 @@ export class UserModel extends TodosModel {
           nickName: typedNickName ?? nickName,
         };
         this.user = user;
+        this.loginExpired = false;
         // One after the other; an absent value leaves its key as it was.
         for (const [key, value] of [
           ["userId", user.userId],

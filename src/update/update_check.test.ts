@@ -63,6 +63,17 @@ describe("the update check", () => {
   });
 
   it.each([
+    ["a minute", 60_000],
+    ["a year", 365 * 86_400_000],
+    ["ten years", 3650 * 86_400_000],
+  ])('asks again when "稍后" was stored %s ahead of the clock', async (_, ahead) => {
+    version({ versionCode: 6, versionPlatform: "android" });
+    SPUtil.save("update_later_time", Date.now() + ahead);
+    await run();
+    expect(loopback.server.requests).toHaveLength(1);
+  });
+
+  it.each([
     ["an equal build", { versionCode: 5, versionPlatform: "android" }, false],
     ["one higher, as a number", { versionCode: 6, versionPlatform: "android" }, true],
     ["one higher, as a text", { versionCode: "6", versionPlatform: "android" }, true],

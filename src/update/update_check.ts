@@ -7,10 +7,14 @@ import type { VersionInfo } from "../../protocol/wire";
 
 export const POSTPONE_MS = 86_400_000;
 
-/** The question is asked unless "稍后" was tapped less than 24 hours ago. */
+/**
+ * The question is asked unless "稍后" was tapped less than 24 hours ago. A stored time after now
+ * (the clock was ahead when it was tapped) counts as nothing postponed: it would otherwise silence
+ * the question for as long as the clock was ahead.
+ */
 export function isDue(now: number, laterTime: unknown): boolean {
   if (laterTime === undefined || laterTime === null || laterTime === 0) return true;
-  return typeof laterTime !== "number" || now - laterTime >= POSTPONE_MS;
+  return typeof laterTime !== "number" || laterTime > now || now - laterTime >= POSTPONE_MS;
 }
 
 const DECIMAL = /^[+-]?\d+$/;

@@ -19,32 +19,43 @@ export function trackLeavingAlerts(): void {
  */
 export async function overlayToClose(
   topPage: Element | undefined,
+  { drawerOpening = false } = {},
 ): Promise<(() => Promise<unknown>) | undefined> {
   const alert = await alertController.getTop();
   if (alert && !leaving.has(alert)) {
     if (alert.dataset.noBack) return () => Promise.resolve();
     return () => alert.dismiss(undefined, "backdrop");
   }
-  const menu = await menuOfPage(topPage);
+  const menu = await menuOfPage(topPage, drawerOpening);
   if (menu) return () => closeMenu(menu);
   return undefined;
 }
 
-/** The page's drawer when it is open or on its way open; a drawer under another page is left alone. */
-async function menuOfPage(page: Element | undefined): Promise<HTMLIonMenuElement | undefined> {
+/**
+ * The page's drawer when it is open or on its way open (`opening`: known to be asked to open); a
+ * drawer under another page is left alone.
+ */
+async function menuOfPage(
+  page: Element | undefined,
+  opening: boolean,
+): Promise<HTMLIonMenuElement | undefined> {
   if (!page) return undefined;
-  const open = await menuController.getOpen();
-  if (open) return page.contains(open) ? open : undefined;
-  if (!(await menuController.isAnimating())) return undefined;
-  const menus = await menuController.getMenus();
-  return menus.find((m) => page.contains(m));
+  // Several pages may each hold an open drawer: the controller's getOpen names only the first.
+  const menus = (await menuController.getMenus()).filter((m) => page.contains(m));
+  for (const menu of menus) if (await menu.isOpen()) return menu;
+  if (opening || (await menuController.isAnimating())) return menus[0];
+  return undefined;
 }
 
-/** A menu still sliding refuses to close; wait for it to settle and ask again. */
+/**
+ * A menu still sliding refuses to close; wait for it to settle and ask again. One that has only
+ * just been asked to open may not be sliding yet: it gets a few rounds to start.
+ */
 async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
   for (let attempt = 0; attempt < 25; attempt++) {
-    if (await menu.close()) return;
-    if (!(await menu.isOpen()) && !(await menuController.isAnimating())) return;
+    if (await menu.isOpen()) {
+      if (await menu.close()) return;
+    } else if (attempt >= 3 && !(await menuController.isAnimating())) return;
     await new Promise((r) => setTimeout(r, 100));
   }
 }

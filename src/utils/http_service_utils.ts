@@ -185,6 +185,8 @@ export class HttpServiceUtils {
     try {
       return await fetch(HttpServiceUtils.baseUrl + path, {
         ...init,
+        // A redirect would re-send the password or the token to wherever it points.
+        redirect: "error",
         signal: AbortSignal.timeout(HttpServiceUtils.timeoutMs),
       });
     } catch (cause) {

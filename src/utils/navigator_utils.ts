@@ -1,9 +1,11 @@
 import type { ReactElement } from "react";
+import { menuController } from "@ionic/core/components";
 import { isNativePlatform } from "../platform";
 import { followTopBar } from "./status_bar";
 import { overlayToClose, trackLeavingAlerts } from "./back_targets";
 import { installHardwareBack } from "./hardware_back";
 import { fade } from "./page_fade";
+import { ToastUtils } from "./toast_utils";
 
 /** A page, or the promise of one whose code is still to be loaded. */
 export type PageBuilder = () => ReactElement | Promise<ReactElement>;
@@ -13,6 +15,8 @@ export interface FadeOptions {
   /** With `isReplace`: the page below the top one goes too, as when a saved note opens a new home. */
   replaceOpener?: boolean;
 }
+
+export const PAGE_NOT_LOADED = "页面没能打开，请检查网络后重试";
 
 interface Entry {
   dismissCallBack?: (value: unknown) => void;
@@ -35,6 +39,11 @@ export class NavigatorUtils {
   static #onOwnPop: (() => void) | undefined;
   /** The coming popstate is a page closing itself, not the user's back action. */
   static #popRequested = false;
+  /**
+   * A drawer open on the root page holds a history entry of its own above the root's, so that the
+   * browser's back closes it instead of leaving the app.
+   */
+  static #drawerEntry = false;
 
   static attach(nav: HTMLIonNavElement): void {
     NavigatorUtils.#nav = nav;
@@ -88,6 +97,11 @@ export class NavigatorUtils {
   /** Wires the browser's back button and, on phones, the hardware one. Called once at start. */
   static installBackHandling(): void {
     window.addEventListener("popstate", () => void NavigatorUtils.#onPopState());
+    // From the start of the slide: a back pressed while it opens closes it too.
+    document.addEventListener("ionWillOpen", () => void NavigatorUtils.#holdDrawerEntry(false));
+    document.addEventListener("ionDidClose", () => {
+      if (NavigatorUtils.#entries.length === 1) NavigatorUtils.#dropDrawerEntry();
+    });
     trackLeavingAlerts();
     if (isNativePlatform()) installHardwareBack(() => NavigatorUtils.back());
   }
@@ -99,13 +113,17 @@ export class NavigatorUtils {
     const isReplace = replaced > 0;
     // The history entry goes in at once, so that a quick "back" during the transition pops this page.
     if (isReplace) {
+      // The root's drawer entry sits just above the root: it goes when the root is replaced.
+      const withRoot =
+        replaced >= NavigatorUtils.#entries.length && NavigatorUtils.#takeDrawerEntry();
       NavigatorUtils.#entries = [...NavigatorUtils.#entries.slice(0, -replaced), entry];
       const depth = { tovarelDepth: NavigatorUtils.#entries.length - 1 };
-      if (replaced === 1) history.replaceState(depth, "");
+      const steps = replaced - 1 + (withRoot ? 1 : 0);
+      if (steps === 0) history.replaceState(depth, "");
       else {
         // The browser keeps one entry per page: step back over the extra ones, then take the place.
         NavigatorUtils.#onOwnPop = () => history.replaceState(depth, "");
-        history.go(-(replaced - 1));
+        history.go(-steps);
       }
     } else {
       NavigatorUtils.#entries = [...NavigatorUtils.#entries, entry];
@@ -116,7 +134,8 @@ export class NavigatorUtils {
       try {
         element = await page();
       } catch {
-        // The page's code could not be loaded: stay where we are.
+        // The page's code could not be loaded: stay where we are, and say so.
+        ToastUtils.showToast(PAGE_NOT_LOADED);
         if (!isReplace) {
           NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
           NavigatorUtils.#onOwnPop = () => undefined;
@@ -148,18 +167,55 @@ export class NavigatorUtils {
     NavigatorUtils.#popRequested = false;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
-    const close = requested ? undefined : await overlayToClose(await NavigatorUtils.#topPage());
-    if (close && NavigatorUtils.#entries.length > 1) {
-      history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
+    const atRoot = NavigatorUtils.#entries.length <= 1;
+    const close = requested
+      ? undefined
+      : await overlayToClose(await NavigatorUtils.#topPage(), {
+          drawerOpening: atRoot && NavigatorUtils.#drawerEntry,
+        });
+    if (close && (!atRoot || NavigatorUtils.#drawerEntry)) {
+      // At the root the browser just dropped the drawer's entry; above it, the page's.
+      if (atRoot) NavigatorUtils.#drawerEntry = false;
+      else history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
       await close();
+      // A dialog closed over an open drawer: the drawer keeps its entry.
+      if (atRoot) await NavigatorUtils.#holdDrawerEntry(true);
       return;
     }
-    if (NavigatorUtils.#entries.length <= 1) return;
+    if (atRoot) {
+      NavigatorUtils.#drawerEntry = false;
+      return;
+    }
     await NavigatorUtils.#busy;
     const entry = NavigatorUtils.#entries[NavigatorUtils.#entries.length - 1];
     NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
     await nav.pop(entry.fade ? { animationBuilder: fade } : undefined);
     entry.dismissCallBack?.(value);
+    // Back on the root, over the drawer's entry: it stays only while the drawer is open.
+    if (NavigatorUtils.#entries.length === 1 && NavigatorUtils.#drawerEntry) {
+      if (!(await menuController.getOpen())) NavigatorUtils.#dropDrawerEntry();
+    }
+  }
+
+  static async #holdDrawerEntry(onlyIfOpen: boolean): Promise<void> {
+    if (NavigatorUtils.#entries.length !== 1 || NavigatorUtils.#drawerEntry) return;
+    if (onlyIfOpen && !(await menuController.getOpen())) return;
+    NavigatorUtils.#drawerEntry = true;
+    history.pushState({ tovarelDepth: 0, drawer: true }, "");
+  }
+
+  /** The drawer closed by other means than back: its entry goes, without a pop. */
+  static #dropDrawerEntry(): void {
+    if (!NavigatorUtils.#takeDrawerEntry()) return;
+    NavigatorUtils.#onOwnPop = () => undefined;
+    history.back();
+  }
+
+  /** Whether the root's drawer entry was there (it is not any more). */
+  static #takeDrawerEntry(): boolean {
+    const held = NavigatorUtils.#drawerEntry;
+    NavigatorUtils.#drawerEntry = false;
+    return held;
   }
 
   /** The root attaches the nav once, however often React hands it the element. */

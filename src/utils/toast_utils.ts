@@ -1,4 +1,4 @@
-import { toastController, type ToastOptions } from "@ionic/core/components";
+import { alertController, toastController, type ToastOptions } from "@ionic/core/components";
 import "./toast_utils.css";
 
 // The toast's element code comes with the first notice or the idle fetch of the pages, whichever
@@ -36,25 +36,55 @@ export class ToastUtils {
     });
   }
 
-  /** A notice with a way back ("撤销") for a few seconds, at the bottom, clear of the lists. */
-  static showUndo(message: string, undo: () => void): void {
-    ToastUtils.#show({
-      message,
-      position: "bottom",
-      duration: UNDO_MS,
-      buttons: [{ text: "撤销", role: "cancel", handler: undo }],
-    });
+  /**
+   * A notice with a way back ("撤销") for a few seconds, at the bottom left, clear of the add
+   * button. `onGone` runs when it leaves the screen, however it went.
+   */
+  static showUndo(message: string, undo: () => void, onGone?: () => void): void {
+    ToastUtils.#show(
+      {
+        message,
+        position: "bottom",
+        duration: UNDO_MS,
+        cssClass: ["tovarel-toast", "undo-toast"],
+        buttons: [{ text: "撤销", role: "cancel", handler: undo }],
+      },
+      onGone,
+    );
   }
 
-  static #show(options: ToastOptions): void {
+  /**
+   * Takes the notice in the middle away: a dialog is coming, and a notice never shows through one.
+   * The undo toast stays, at the bottom clear of any dialog: the deletion question of a second move
+   * must not end the first one's undo.
+   */
+  static hide(): void {
+    const current = ToastUtils.#current;
+    if (!current || current.position === "bottom") return;
+    void current.dismiss().catch(() => undefined);
+    ToastUtils.#current = undefined;
+  }
+
+  static #show(options: ToastOptions, onGone?: () => void): void {
     const ticket = ++ToastUtils.#latest;
     void ToastUtils.#current?.dismiss().catch(() => undefined);
     void defineToast()
+      .then(afterDialogs)
       .then(() => toastController.create({ cssClass: "tovarel-toast", ...options }))
       .then((toast) => {
-        if (ticket !== ToastUtils.#latest) return toast.remove();
+        if (ticket !== ToastUtils.#latest) {
+          onGone?.();
+          return toast.remove();
+        }
         ToastUtils.#current = toast;
+        if (onGone) void toast.onDidDismiss().then(onGone);
         return toast.present();
       });
   }
+}
+
+/** A toast never covers a dialog: one asked for while a dialog is open comes once it is closed. */
+async function afterDialogs(): Promise<void> {
+  for (let top = await alertController.getTop(); top; top = await alertController.getTop())
+    await top.onDidDismiss();
 }

@@ -1,5 +1,6 @@
 import { IonHeader, IonToolbar } from "./deferred_controls";
-import { arrowBack } from "ionicons/icons";
+import { arrowBack, chevronBack } from "ionicons/icons";
+import { ionicLook } from "../platform";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { BarButton } from "./bar_button";
@@ -27,7 +28,11 @@ export function AppBar({
   return (
     <IonHeader className={`app-bar ${className}`}>
       <div className="bar-row">
-        <BarButton label="返回" icon={arrowBack} onClick={() => NavigatorUtils.pop()} />
+        <BarButton
+          label="返回"
+          icon={ionicLook() === "ios" ? chevronBack : arrowBack}
+          onClick={() => NavigatorUtils.pop()}
+        />
         <h1 className="bar-title">{title}</h1>
         {actions && <div className="bar-actions">{actions}</div>}
       </div>

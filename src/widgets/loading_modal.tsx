@@ -6,7 +6,8 @@ import "./loading_modal.css";
 export function LoadingModal() {
   return (
     <div className="loading-modal" role="progressbar" aria-label="加载中" aria-busy="true">
-      <IonSpinner name="circular" />
+      {/* The veil names the wait; the spinner is its picture (Ionic gives it a role of its own). */}
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

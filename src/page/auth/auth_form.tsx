@@ -1,4 +1,5 @@
 import { IonInput } from "../../widgets/deferred_controls";
+import type { KeyboardEvent, ReactNode } from "react";
 import { isEmail } from "../../../protocol/validation";
 import "../../widgets/boxed_field.css";
 import "./auth_form.css";
@@ -19,6 +20,7 @@ export function FormField({
   type = "text",
   className,
   autocomplete = AUTOCOMPLETE[type],
+  labelPlacement = "stacked",
 }: {
   label: string;
   value: string;
@@ -27,11 +29,13 @@ export function FormField({
   type?: "text" | "password" | "email";
   className?: string;
   autocomplete?: "nickname" | "email" | "current-password" | "new-password";
+  /** "start": the label before the text, in the field's row. */
+  labelPlacement?: "stacked" | "start";
 }) {
   return (
     <IonInput
       label={label}
-      labelPlacement="stacked"
+      labelPlacement={labelPlacement}
       fill="outline"
       type={type}
       autocomplete={autocomplete}
@@ -42,5 +46,30 @@ export function FormField({
         .join(" ")}
       onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
     />
+  );
+}
+
+/**
+ * The fields in a real form, so that the browser and password managers know it for a login, and
+ * Enter in any field does what the page's button does.
+ */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  const onKeyDown = (e: KeyboardEvent<HTMLFormElement>) => {
+    if (e.key !== "Enter" || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form
+      className="auth-form"
+      noValidate
+      onKeyDown={onKeyDown}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }

@@ -12,7 +12,7 @@ import { LoadingOverlay } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
 import { Pages } from "../pages";
-import { FormField, emailError } from "./auth_form";
+import { AuthForm, FormField, emailError } from "./auth_form";
 import "./auth_page.css";
 
 /** The agreement's reminder stays clear of the agreement row it is about. */
@@ -33,7 +33,8 @@ function TextLink({ onOpen, children }: { onOpen: () => void; children: string }
 export function AuthPage() {
   const model = useAppModel();
   const [agreed, setAgreed] = useState(false);
-  const [email, setEmail] = useState("");
+  // After the service refused the login, the account's address is filled in for the new one.
+  const [email, setEmail] = useState(() => model.user?.email ?? "");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 
@@ -62,7 +63,7 @@ export function AuthPage() {
     <IonPage className="auth-page">
       <AppBar title="登录" />
       <IonContent>
-        <div className="auth-form">
+        <AuthForm onSubmit={() => void authenticate()}>
           <img
             src="/assets/images/app_icon_login.png"
             width={96}
@@ -73,6 +74,7 @@ export function AuthPage() {
           <FormField
             label="邮箱:"
             className="big-label"
+            labelPlacement="start"
             type="email"
             value={email}
             onChange={setEmail}
@@ -81,6 +83,7 @@ export function AuthPage() {
           <FormField
             label="密码:"
             className="big-label"
+            labelPlacement="start"
             type="password"
             value={password}
             onChange={setPassword}
@@ -111,7 +114,7 @@ export function AuthPage() {
               <TextLink onOpen={openUserProtocol}>《用户协议》</TextLink>
             </span>
           </div>
-        </div>
+        </AuthForm>
       </IonContent>
       <LoadingOverlay />
     </IonPage>

@@ -6,8 +6,9 @@ import { registerErrors } from "./register_page";
 describe("the e-mail check of both forms", () => {
   it.each([
     ["alice@example.com", true],
-    ["Alice@example.com", true], // from the second letter on it matches
-    ["ALICE@EXAMPLE.COM", false],
+    ["Alice@example.com", true],
+    ["Ming.Zhang@Example.com", true], // the service matches addresses without regard to case
+    ["ALICE@EXAMPLE.COM", true],
     ["hello alice@example.com", true], // unanchored: a part that looks like an address is enough
     ["o'brien+x@mail.example.cn", true],
     ["alice@", false],

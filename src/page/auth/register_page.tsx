@@ -9,7 +9,7 @@ import { AppBar } from "../../widgets/appbar";
 import { LoadingOverlay } from "../../widgets/loading_modal";
 import { RoundedButton } from "../../widgets/rounded_button";
 import { homePage } from "../index_page";
-import { FormField, emailError } from "./auth_form";
+import { AuthForm, FormField, emailError } from "./auth_form";
 
 interface Fields {
   nickName: string;
@@ -52,7 +52,7 @@ export function RegisterPage() {
     <IonPage className="register-page">
       <AppBar title="注册" className="blue-bar" />
       <IonContent>
-        <div className="auth-form">
+        <AuthForm onSubmit={() => void register()}>
           <FormField
             label="昵称"
             value={fields.nickName}
@@ -86,7 +86,7 @@ export function RegisterPage() {
           <div className="button-row">
             <RoundedButton label="注册" icon={createOutline} onPressed={() => void register()} />
           </div>
-        </div>
+        </AuthForm>
       </IonContent>
       <LoadingOverlay />
     </IonPage>

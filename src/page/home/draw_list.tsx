@@ -80,7 +80,7 @@ export function DrawList() {
       <div className="account-header">
         <img
           className="account-picture"
-          src="/assets/images/app_back_image.png"
+          src="/assets/svg/avatar.svg"
           width={72}
           height={72}
           alt=""

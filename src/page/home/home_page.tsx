@@ -22,6 +22,7 @@ import { useAfterFirstPaint } from "../../widgets/after_first_paint";
 import { AppBar } from "../../widgets/appbar";
 import { BarButton } from "../../widgets/bar_button";
 import { SwipeAction } from "../../widgets/swipe_action";
+import { focusWhenReady } from "../../widgets/note_fields";
 import { restoreFromBin } from "../../helpers/recycle";
 import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
@@ -57,7 +58,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
   const searching = search !== undefined && search !== "";
   const searchOffset = useRef(0);
   const focusOnOpen = useCallback((bar: HTMLIonSearchbarElement | null) => {
-    void bar?.setFocus().catch(() => undefined);
+    void focusWhenReady(bar);
   }, []);
 
   useEffect(() => {
@@ -96,7 +97,11 @@ function ListPage({ kind }: { kind: ListPageKind }) {
       : await kind.page(model, offset.current);
     isLoadingMore.current = false;
     if (result === undefined) ToastUtils.showToast("已是最后一页");
-    else if (result.success !== true) MessageDialog.show({ message: "请稍后重试" });
+    else if (result.success !== true) {
+      // Nothing was read: the same page is asked for again at the next scroll.
+      offset.current -= PAGE_SIZE;
+      MessageDialog.show({ message: "读取备忘录失败，请稍后重试" });
+    }
     // The next page takes the place of this one: it is read from its top, and a shorter page
     // left scrolled to its bottom could not be scrolled to its end again.
     else void content.current?.scrollToTop(0);

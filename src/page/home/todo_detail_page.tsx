@@ -2,7 +2,8 @@ import { IonContent, IonPage } from "@ionic/react";
 import { arrowUndoOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
-import { restoreFromBin } from "../../helpers/recycle";
+import { DELETE_FAILED, restoreFromBin } from "../../helpers/recycle";
+import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
 import { NavigatorUtils } from "../../utils/navigator_utils";
@@ -84,7 +85,10 @@ export function RecycleTodoDetailPage() {
   const remove = async () => {
     if ((await ConfirmDialog.show()) !== true) return;
     const id = model.currentTodo?.id;
-    if (id !== undefined) await model.removeRecycleTodo(id);
+    if (id !== undefined && !(await model.removeRecycleTodo(id))) {
+      MessageDialog.show({ message: DELETE_FAILED });
+      return;
+    }
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };

@@ -4,7 +4,7 @@ import { IonIcon } from "../../widgets/ionic_control";
 import { saveOutline, trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { ConfirmDialog } from "../../helpers/confirm_dialog";
-import { moveToBin } from "../../helpers/recycle";
+import { DELETE_FAILED, moveToBin } from "../../helpers/recycle";
 import { MessageDialog } from "../../helpers/message_dialog";
 import { useAppModel } from "../../models/app_model_context";
 import { Priority } from "../../models/priority";
@@ -60,6 +60,8 @@ export function TodoEditorPage() {
           : "在浏览器中，提醒只在 Tovarel 打开时出现；关闭浏览器后不会提醒。";
 
   const save = async () => {
+    // The keyboard's save is not stopped by the loading view as a tap is.
+    if (model.isLoading) return;
     if (title === "") {
       setTitleError("标题不能为空");
       return;
@@ -82,8 +84,12 @@ export function TodoEditorPage() {
 
   const remove = async () => {
     if ((await ConfirmDialog.show()) !== true) return;
-    // A note not yet stored has nothing to move; the editor just closes.
-    if (current?.id !== undefined) await moveToBin(model, current.id);
+    // A note not yet stored has nothing to move; the editor just closes. One that could not be
+    // moved stays open here, so that nobody takes it for gone.
+    if (current?.id !== undefined && !(await moveToBin(model, current.id))) {
+      MessageDialog.show({ message: DELETE_FAILED });
+      return;
+    }
     model.setCurrentTodo(undefined);
     NavigatorUtils.pop();
   };
@@ -105,6 +111,8 @@ export function TodoEditorPage() {
             content={content}
             onContent={setContent}
             titleError={titleError}
+            focusTitle={current?.id === undefined}
+            onSave={() => void save()}
           />
           <div style={{ height: 12 }} />
           <div className="form-row">
