@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { SYNCED_FIELDS } from "../protocol/sync";
 import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
 const unique = () => `u${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
@@ -108,8 +109,9 @@ test.describe("account", () => {
     });
     await page.reload();
     await passGate(page);
-    // The seeded note's ten fields, once; the upload of every note is gone.
-    await expect.poll(() => sent.map((s) => s.changes)).toEqual([10]);
+    // The seeded note's fields, once; the upload of every note is gone.
+    const fields = SYNCED_FIELDS.length;
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([fields]);
 
     await openDrawerRow(page, "历史数据列表");
     await top(page).getByRole("button", { name: "标记为已完成" }).click();
@@ -118,10 +120,10 @@ test.describe("account", () => {
     await page.goBack();
     await expect(homePage(page).locator(".todo-card-title.done")).toHaveText("同步我");
     // A few seconds later the flag alone goes up.
-    await expect.poll(() => sent.map((s) => s.changes), { timeout: 15_000 }).toEqual([10, 1]);
+    await expect.poll(() => sent.map((s) => s.changes), { timeout: 15_000 }).toEqual([fields, 1]);
     await page.reload();
     await passGate(page);
-    await expect.poll(() => sent.map((s) => s.changes)).toEqual([10, 1, 0]);
+    await expect.poll(() => sent.map((s) => s.changes)).toEqual([fields, 1, 0]);
   });
 
   test("deletes the account after the password, keeping the phone's notes, and its login is gone", async ({
