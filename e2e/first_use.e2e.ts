@@ -102,7 +102,6 @@ test("one undo brings back every note moved to the bin while its toast was up", 
 test("a login the service no longer takes is said once, with a new login offered", async ({
   page,
 }) => {
-  await page.route("**/todos/*.json*", (route) => route.fulfill({ status: 401, body: "" }));
   await page.addInitScript(() => {
     for (const [k, v] of Object.entries({
       userId: 's:"1"',
@@ -115,19 +114,18 @@ test("a login the service no longer takes is said once, with a new login offered
   await page.goto("/");
   await seed(page, [{ title: "待办", content: "", createTime: daysAgo(0, "08:00:00") }]);
   await page.reload();
-  const circle = () => homePage(page).getByRole("button", { name: /^将「待办」标记为/ });
-  await circle().click();
+  // The start's sync is refused: said once, with a new login offered.
   await expect(dialog(page).getByText("登录已失效")).toBeVisible();
-  expect(await rows(page, "select isDone from todos")).toEqual([{ isDone: 0 }]);
   await dialog(page).getByRole("button", { name: "重新登录" }).click();
   await expect(top(page).getByLabel("邮箱:")).toHaveValue("ming@example.com");
   await page.goBack();
   await expect(homePage(page)).toBeVisible();
-  await circle().click();
+  // A change still lands on the phone; its sync, refused again a few seconds later, says nothing.
+  await homePage(page).getByRole("button", { name: "将「待办」标记为已完成" }).click();
   await expect(
     homePage(page).getByRole("button", { name: "将「待办」标记为未完成" }),
   ).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(4_500);
   await expect(page.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
   await expect(page.locator("ion-toast:not(.overlay-hidden)")).toHaveCount(0);
   expect(await rows(page, "select isDone from todos")).toEqual([{ isDone: 1 }]);

@@ -27,6 +27,7 @@ export class UserModel extends TodosModel {
     (applied) => this.#showSynced(applied),
     (status) => {
       this.syncStatus = status;
+      if (status.kind === "failed" && status.failure === "unauthorized") this.loginExpired = true;
       if (status.kind === "failed" && status.failure === "unsupported") void this.#legacyUpload();
       this.notifyListeners();
     },

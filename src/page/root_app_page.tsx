@@ -5,6 +5,7 @@ import { AppModelProvider } from "../models/app_model_context";
 import { NavigatorUtils } from "../utils/navigator_utils";
 import { ToastUtils } from "../utils/toast_utils";
 import { Pages } from "./pages";
+import { offerNewLogin } from "./auth/login_offer";
 import { ErrorBoundary } from "./common/error_boundary";
 import { recordTodaySnapshot } from "./home/today_snapshot";
 import { IndexPage } from "./index_page";
@@ -17,6 +18,13 @@ function createRootModel(): AppModel {
   recordTodaySnapshot(model);
   // A reminder tapped opens its note in the editor; one come due in the open app says so.
   model.reminderEvents.listen(({ noteId, shown }) => void showReminder(model, noteId, shown));
+  // The first refusal of the login, by a sync or a done tap, offers a new login; later ones are
+  // quiet until the user has logged in again.
+  let offered = false;
+  model.subscribe(() => {
+    if (model.loginExpired && !offered) offerNewLogin();
+    offered = model.loginExpired;
+  });
   return model;
 }
 

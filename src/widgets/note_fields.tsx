@@ -14,7 +14,8 @@ export async function focusWhenReady(
 
 /**
  * The title and content fields of the editor and the detail pages. Enter in the title goes on to
- * the content; Ctrl or ⌘ with Enter, in either, is `onSave`.
+ * the content; Ctrl or ⌘ with Enter, in either, is `onSave`, handed the texts the fields hold at
+ * that moment: the state of the last keystroke may not have rendered yet.
  */
 export function NoteFields({
   title,
@@ -32,11 +33,13 @@ export function NoteFields({
   titleError?: string;
   /** A new note: the title takes the keyboard as the page opens. */
   focusTitle?: boolean;
-  onSave?: () => void;
+  onSave?: (typed: { title: string; content: string }) => void;
 }) {
   const contentField = useRef<HTMLIonTextareaElement>(null);
+  const titleField = useRef<HTMLIonInputElement | null>(null);
   const titleRef = useCallback(
     (field: HTMLIonInputElement | null) => {
+      titleField.current = field;
       if (focusTitle) void focusWhenReady(field);
     },
     [focusTitle],
@@ -45,7 +48,10 @@ export function NoteFields({
     if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
     if (e.ctrlKey || e.metaKey) {
       e.preventDefault();
-      onSave?.();
+      onSave?.({
+        title: String(titleField.current?.value ?? title),
+        content: String(contentField.current?.value ?? content),
+      });
     } else if (inTitle) {
       e.preventDefault();
       void focusWhenReady(contentField.current);

@@ -59,9 +59,10 @@ export function TodoEditorPage() {
           ? "这个浏览器不支持通知：提醒只在 Tovarel 打开时显示在应用里。"
           : "在浏览器中，提醒只在 Tovarel 打开时出现；关闭浏览器后不会提醒。";
 
-  const save = async () => {
+  const save = async (typed = { title, content }) => {
     // The keyboard's save is not stopped by the loading view as a tap is.
     if (model.isLoading) return;
+    const { title, content } = typed;
     if (title === "") {
       setTitleError("标题不能为空");
       return;
@@ -112,7 +113,7 @@ export function TodoEditorPage() {
             onContent={setContent}
             titleError={titleError}
             focusTitle={current?.id === undefined}
-            onSave={() => void save()}
+            onSave={(typed) => void save(typed)}
           />
           <div style={{ height: 12 }} />
           <div className="form-row">

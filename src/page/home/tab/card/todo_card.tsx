@@ -13,7 +13,6 @@ import type { Todo } from "../../../../records/todo_record";
 import { PlainIcon } from "../../../../widgets/plain_icon";
 import { NavigatorUtils, type PageBuilder } from "../../../../utils/navigator_utils";
 import { Pages } from "../../../pages";
-import { offerNewLogin } from "../../../auth/login_offer";
 import { ToastUtils } from "../../../../utils/toast_utils";
 
 interface CardKind {
@@ -45,8 +44,8 @@ const NoteCard = memo(function NoteCard({
   const toggleDone = async () => {
     const result = await model.toggleDone(String(todo.id));
     if (result.success) return;
-    if (result.loginExpired) offerNewLogin();
-    else ToastUtils.showToast(result.message);
+    // A refused login is offered a new one by the root, once.
+    if (!result.loginExpired) ToastUtils.showToast(result.message);
   };
   return (
     <div className="todo-card" data-testid="todo-card" data-note-id={todo.id}>
