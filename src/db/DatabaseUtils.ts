@@ -7,6 +7,9 @@ import { NEW_DEVICE_ID, NEW_GLOBAL_ID, SyncTables, syncSchemaSteps } from "./syn
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
+
+/** Where a list's page ends, in the lists' order: the next page starts after this note. */
+export type PageKey = { createTime: string; id: number };
 const ALL_FIELDS = SYNCED_FIELDS.map((f) => f.field);
 /** A note's JSON beyond its two texts: keys, punctuation, priority and time, generously. */
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
@@ -165,23 +168,40 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows);
   }
 
-  /** One page of the history in creation order, newest first unless `oldestFirst`. */
-  async queryAllTodos(offset: number, oldestFirst = false): Promise<Todo[]> {
-    return this.#page(0, offset, oldestFirst);
+  /**
+   * One page of the history in creation order, newest first unless `oldestFirst`: the page at
+   * `offset`, or, given the last note of the page before, the page that follows it.
+   */
+  async queryAllTodos(offset: number, oldestFirst = false, after?: PageKey): Promise<Todo[]> {
+    return this.#page(0, offset, oldestFirst, after);
   }
 
   /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
-  async queryRecycleTodos(offset = 0, oldestFirst = false): Promise<Todo[]> {
-    return this.#page(1, offset, oldestFirst);
+  async queryRecycleTodos(offset = 0, oldestFirst = false, after?: PageKey): Promise<Todo[]> {
+    return this.#page(1, offset, oldestFirst, after);
   }
 
   /**
-   * A page of one side of the bin by creation time, ties by id. The offset is skipped inside the
-   * index alone (it holds the time and the row id), so a page deep in the list reads 20 rows, not
-   * every row before it.
+   * A page of one side of the bin by creation time, ties by id. After a known note the index is
+   * entered at that note and read for 20 rows. An offset is skipped inside the index alone (it
+   * holds the time and the row id), yet still walks every entry before it: only a page with no
+   * note before it known is read that way.
    */
-  async #page(deleted: 0 | 1, offset: number, oldestFirst: boolean): Promise<Todo[]> {
+  async #page(
+    deleted: 0 | 1,
+    offset: number,
+    oldestFirst: boolean,
+    after: PageKey | undefined,
+  ): Promise<Todo[]> {
     const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
+    if (after) {
+      const rows = await this.handle().query(
+        `select * from ${this.tableName} where deleted = ? and (createTime, id) ${oldestFirst ? ">" : "<"} (?, ?)
+         order by ${order} limit ?`,
+        [deleted, after.createTime, after.id, PAGE_SIZE],
+      );
+      return Todo.fromTodoTableList(rows);
+    }
     const rows = await this.handle().query(
       `select * from ${this.tableName} where id in
          (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
@@ -213,14 +233,23 @@ export class DatabaseUtils {
    * LIKE with its wildcards escaped: Chinese needs no word splitting, Latin letters match in either
    * case, and a "%" or "_" the user typed matches itself.
    */
-  async searchTodos(text: string, deleted: 0 | 1, offset: number): Promise<Todo[]> {
+  async searchTodos(
+    text: string,
+    deleted: 0 | 1,
+    offset: number,
+    after?: PageKey,
+  ): Promise<Todo[]> {
     const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // After a known result the scan starts there rather than walking every match before it.
     const rows = await this.handle().query(
       "select * from " +
         this.tableName +
         " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
+        (after ? " and (createTime, id) < (?, ?)" : "") +
         " order by createTime desc, id desc limit ? offset ?",
-      [deleted, pattern, pattern, PAGE_SIZE, offset],
+      after
+        ? [deleted, pattern, pattern, after.createTime, after.id, PAGE_SIZE, 0]
+        : [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
   }
