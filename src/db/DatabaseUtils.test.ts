@@ -266,11 +266,12 @@ describe("DatabaseUtils", () => {
         );
         expect(seen).toHaveLength(1);
         const plan = await query(`explain query plan ${seen[0].sql}`, seen[0].params);
-        const steps = plan.map((r) => String(r.detail));
-        expect(steps).toEqual([
-          expect.stringMatching(
-            /^SEARCH todos USING INDEX todos_by_side_and_time \(deleted=\? AND createTime<\?\)/,
-          ),
+        // Each read of the table enters the index at the note: within its second by id (one
+        // second may hold thousands of imported notes), then the seconds beyond.
+        const reads = plan.map((r) => String(r.detail)).filter((d) => / todos( |$)/.test(d));
+        expect(reads).toEqual([
+          "SEARCH todos USING INDEX todos_by_side_and_time (deleted=? AND createTime=? AND rowid<?)",
+          "SEARCH todos USING INDEX todos_by_side_and_time (deleted=? AND createTime<?)",
         ]);
         // No offset: the 280 rows before the page are never walked.
         expect(seen[0].params).not.toContain(280);

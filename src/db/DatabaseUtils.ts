@@ -2,7 +2,12 @@ import { SYNC_LIMITS } from "../../protocol/limits";
 import { Todo } from "../records/todo_record";
 import { isNativePlatform } from "../platform";
 import { SYNCED_FIELDS, HybridClock } from "../../protocol/sync";
-import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
+import {
+  DatabaseError,
+  type SqlValue,
+  type SqliteDriver,
+  type Statement,
+} from "./sqlite/sqlite_driver";
 import { NEW_DEVICE_ID, NEW_GLOBAL_ID, SyncTables, syncSchemaSteps } from "./sync_tables";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
@@ -194,19 +199,45 @@ export class DatabaseUtils {
     after: PageKey | undefined,
   ): Promise<Todo[]> {
     const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
-    if (after) {
-      const rows = await this.handle().query(
-        `select * from ${this.tableName} where deleted = ? and (createTime, id) ${oldestFirst ? ">" : "<"} (?, ?)
-         order by ${order} limit ?`,
-        [deleted, after.createTime, after.id, PAGE_SIZE],
-      );
-      return Todo.fromTodoTableList(rows);
-    }
+    if (after) return this.#seek("deleted = ?", [deleted], after, oldestFirst);
     const rows = await this.handle().query(
       `select * from ${this.tableName} where id in
          (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
        order by ${order}`,
       [deleted, PAGE_SIZE, offset],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
+  /**
+   * The page of rows meeting `where` that follows `after` in creation order: the rest of its second
+   * by id, then the seconds beyond, two ranges of the index read for at most a page each. One
+   * comparison of (createTime, id) as a pair would enter the index at the second but walk every
+   * note of that second up to the note, and an import can put thousands of notes in one second.
+   */
+  async #seek(
+    where: string,
+    params: readonly SqlValue[],
+    after: PageKey,
+    oldestFirst: boolean,
+  ): Promise<Todo[]> {
+    const [beyond, order] = oldestFirst ? [">", "asc"] : ["<", "desc"];
+    const by = `order by createTime ${order}, id ${order} limit ?`;
+    const rows = await this.handle().query(
+      `select * from (select * from ${this.tableName} where ${where} and createTime = ? and id ${beyond} ? ${by})
+       union all
+       select * from (select * from ${this.tableName} where ${where} and createTime ${beyond} ? ${by})
+       ${by}`,
+      [
+        ...params,
+        after.createTime,
+        after.id,
+        PAGE_SIZE,
+        ...params,
+        after.createTime,
+        PAGE_SIZE,
+        PAGE_SIZE,
+      ],
     );
     return Todo.fromTodoTableList(rows);
   }
@@ -240,16 +271,12 @@ export class DatabaseUtils {
     after?: PageKey,
   ): Promise<Todo[]> {
     const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where = "deleted = ? and (title like ? escape '\\' or content like ? escape '\\')";
     // After a known result the scan starts there rather than walking every match before it.
+    if (after) return this.#seek(where, [deleted, pattern, pattern], after, false);
     const rows = await this.handle().query(
-      "select * from " +
-        this.tableName +
-        " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
-        (after ? " and (createTime, id) < (?, ?)" : "") +
-        " order by createTime desc, id desc limit ? offset ?",
-      after
-        ? [deleted, pattern, pattern, after.createTime, after.id, PAGE_SIZE, 0]
-        : [deleted, pattern, pattern, PAGE_SIZE, offset],
+      `select * from ${this.tableName} where ${where} order by createTime desc, id desc limit ? offset ?`,
+      [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);
   }

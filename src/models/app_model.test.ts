@@ -87,14 +87,17 @@ describe("AppModel", () => {
       expect(model.todos).toHaveLength(20);
 
       await model.fetchRecycleTodos();
+      // A note moved to the bin meanwhile joins the end of the page on screen, out of order.
+      await model.removeTodo(45);
+      expect(model.recycleTodos.at(-1)!.id).toBe(45);
       await model.fetchRecycleTodos(20);
       expect(afterOf(bin)).toEqual(key(6));
       expect(titles(model.recycleTodos)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
 
       await model.searchTodos("n", 0, true);
       await model.searchTodos("n", 20, true);
-      expect(afterOf(search)).toEqual(key(6));
-      expect(titles(model.searchResults)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
+      expect(afterOf(search)).toEqual(key(7));
+      expect(titles(model.searchResults)).toEqual(["n6", "n5", "n4", "n3", "n2", "n1"]);
       // Another text's next page has no note of its own before it.
       await model.searchTodos("n1", 20, true);
       expect(afterOf(search)).toBeUndefined();

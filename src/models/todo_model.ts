@@ -457,24 +457,26 @@ export class TodosModel extends CoreModel {
 
   /**
    * Where the page at `offset` starts when it is the one after the page read last, in the same
-   * order: just after that page's last row. The row as read, not the list on screen, whose end may
-   * hold a note put there since (the bin's newest arrival goes last). Any other page (the first,
-   * the same one again, one asked for after an empty answer) is read by its offset.
+   * order: just after the last of that page's notes still on screen. A note put on the page since
+   * may have pushed its last ones off (a new note at the top), and one put at its end may be out of
+   * order (the bin's newest arrival goes last): only the rows as read mark the place. Any other page
+   * (the first, the same one again, one asked for after an empty answer) is read by its offset.
    */
   #seekFrom(list: PagedList, offset: number, order: string): PageKey | undefined {
     const read = this.#pagesRead.get(list);
     if (!read || offset === 0 || offset !== read.offset + PAGE_SIZE || read.order !== order)
       return undefined;
-    return read.last;
+    const shown = new Set(this.idsOf(list));
+    return [...read.keys].reverse().find((key) => shown.has(key.id));
   }
 
   #pageRead(list: PagedList, offset: number, order: string, page: readonly Todo[]): void {
-    const last = page.at(-1);
-    const key =
-      last?.id !== undefined && last.createTime !== undefined
-        ? { createTime: last.createTime, id: last.id }
-        : undefined;
-    this.#pagesRead.set(list, { offset, order, last: key });
+    const keys = page.flatMap((t) =>
+      t.id !== undefined && t.createTime !== undefined
+        ? [{ createTime: t.createTime, id: t.id }]
+        : [],
+    );
+    this.#pagesRead.set(list, { offset, order, keys });
   }
 
   /** Reads and splits the home page's notes for the present day. */
@@ -623,8 +625,8 @@ const loadBackup = () => import("./backup");
 
 type Place = { today: boolean; overdue: boolean; week: boolean };
 type PagedList = "todos" | "recycleTodos" | "searchResults";
-/** A page as read: where it was, in which order (and, for a search, of which text), its last row. */
-type PageRead = { offset: number; order: string; last: PageKey | undefined };
+/** A page as read: where it was, in which order (and, for a search, of which text), its rows' keys. */
+type PageRead = { offset: number; order: string; keys: readonly PageKey[] };
 
 /** Week by day, newest first (-1), the overdue section oldest first (1); equal days keep their order. */
 function byDay(direction: 1 | -1) {
