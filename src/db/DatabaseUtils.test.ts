@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { bulkNotes, makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
 import { DatabaseUtils, type PageKey } from "./DatabaseUtils";
+import type { SqlValue } from "./sqlite/sqlite_driver";
 import type { Todo } from "../records/todo_record";
 import { newerFirst } from "../models/todo_model";
 
@@ -253,7 +254,7 @@ describe("DatabaseUtils", () => {
       await insertAll(shuffled(300));
       const deep = await db().queryAllTodos(260);
       const all = (await db().queryAllList()).sort((a, b) => newerFirst(a, b));
-      const seen: { sql: string; params: unknown[] }[] = [];
+      const seen: { sql: string; params: readonly SqlValue[] }[] = [];
       const handle = db().dbHandle!;
       const query = handle.query.bind(handle);
       const spy = vi.spyOn(handle, "query").mockImplementation((sql, params) => {
