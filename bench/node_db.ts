@@ -63,6 +63,23 @@ export async function nodeDatabase(): Promise<Row[]> {
         await timeIt(20, () => db.queryAllTodos(size - 20)),
         "ms",
       ]);
+      // The last page as load-more reads it: after the last note of the page before.
+      const before = await db.queryAllTodos(size - 40);
+      const after = { createTime: before.at(-1)!.createTime!, id: before.at(-1)!.id! };
+      rows.push([
+        "db (Node)",
+        `queryAllTodos(end) after the page before, ${label}`,
+        await timeIt(50, () => db.queryAllTodos(size - 20, false, after)),
+        "ms",
+        goal,
+      ]);
+      rows.push([
+        "db (Node)",
+        `searchTodos, last page after the page before, ${label}`,
+        await timeIt(20, () => db.searchTodos("笔记", 0, size - 20, after)),
+        "ms",
+        goal,
+      ]);
       rows.push([
         "db (Node)",
         `queryRecycleTodos(0), oldest first, ${label}`,

@@ -1,8 +1,13 @@
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bulkNotes, makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
-import { DatabaseUtils } from "./DatabaseUtils";
+import { DatabaseUtils, type PageKey } from "./DatabaseUtils";
+import type { SqlValue } from "./sqlite/sqlite_driver";
+import type { Todo } from "../records/todo_record";
+import { newerFirst } from "../models/todo_model";
+
+const PAGE_SIZE = 20;
 
 const db = () => DatabaseUtils.db;
 const live = (n: number) => Array.from({ length: n }, (_, i) => makeTodo({ title: `n${i + 1}` }));
@@ -205,6 +210,76 @@ describe("DatabaseUtils", () => {
     expect((await db().queryRecycleTodos(0, true)).map((t) => t.title)).toEqual(
       [...newest].reverse(),
     );
+  });
+
+  describe("the page after a known note", () => {
+    // Seven notes to each second and ids out of time order (an import's), so ties and order by id matter.
+    const shuffled = (n: number) =>
+      Array.from({ length: n }, (_, i) => {
+        const k = (i * 37) % n;
+        const second = String(Math.floor(k / 7) % 60).padStart(2, "0");
+        const minute = String(Math.floor(k / 420)).padStart(2, "0");
+        return makeTodo({ title: `笔记 ${k}`, createTime: `2024-03-05 08:${minute}:${second}` });
+      });
+    const keyOf = (page: readonly Todo[]) => ({
+      createTime: page.at(-1)!.createTime!,
+      id: page.at(-1)!.id!,
+    });
+    const ids = (page: readonly Todo[]) => page.map((t) => t.id);
+    const lists: [string, (offset: number, after?: PageKey) => Promise<Todo[]>][] = [
+      ["the history, newest first", (o, a) => db().queryAllTodos(o, false, a)],
+      ["the history, oldest first", (o, a) => db().queryAllTodos(o, true, a)],
+      ["the bin, newest first", (o, a) => db().queryRecycleTodos(o, false, a)],
+      ["the bin, oldest first", (o, a) => db().queryRecycleTodos(o, true, a)],
+      ["the search", (o, a) => db().searchTodos("笔记", 0, o, a)],
+      ["the bin's search", (o, a) => db().searchTodos("笔记", 1, o, a)],
+    ];
+
+    it.each(lists)("is the page at the next offset, to the end: %s", async (_, page) => {
+      const notes = shuffled(130);
+      // Half in the bin, so that each side has its own pages.
+      const stored = await insertAll(notes);
+      for (const t of stored.filter((_, i) => i % 2 === 1)) await db().deleteTodo1(t.id!);
+      let shown = await page(0);
+      for (let offset = PAGE_SIZE; shown.length > 0; offset += PAGE_SIZE) {
+        const next = await page(0, keyOf(shown));
+        expect(ids(next)).toEqual(ids(await page(offset)));
+        if (next.length === 0) break;
+        shown = next;
+      }
+      expect(shown.length).toBeGreaterThan(0);
+    });
+
+    it("enters the index at the note instead of stepping over the rows before it", async () => {
+      await insertAll(shuffled(300));
+      const deep = await db().queryAllTodos(260);
+      const all = (await db().queryAllList()).sort((a, b) => newerFirst(a, b));
+      const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+      const handle = db().dbHandle!;
+      const query = handle.query.bind(handle);
+      const spy = vi.spyOn(handle, "query").mockImplementation((sql, params) => {
+        seen.push({ sql, params: params ?? [] });
+        return query(sql, params);
+      });
+      try {
+        expect(ids(await db().queryAllTodos(280, false, keyOf(deep)))).toEqual(
+          ids(all.slice(280, 300)),
+        );
+        expect(seen).toHaveLength(1);
+        const plan = await query(`explain query plan ${seen[0].sql}`, seen[0].params);
+        // Each read of the table enters the index at the note: within its second by id (one
+        // second may hold thousands of imported notes), then the seconds beyond.
+        const reads = plan.map((r) => String(r.detail)).filter((d) => / todos( |$)/.test(d));
+        expect(reads).toEqual([
+          "SEARCH todos USING INDEX todos_by_side_and_time (deleted=? AND createTime=? AND rowid<?)",
+          "SEARCH todos USING INDEX todos_by_side_and_time (deleted=? AND createTime<?)",
+        ]);
+        // No offset: the 280 rows before the page are never walked.
+        expect(seen[0].params).not.toContain(280);
+      } finally {
+        spy.mockRestore();
+      }
+    });
   });
 
   it("keeps recycled notes out of the live queries and in the whole list", async () => {

@@ -2,11 +2,19 @@ import { SYNC_LIMITS } from "../../protocol/limits";
 import { Todo } from "../records/todo_record";
 import { isNativePlatform } from "../platform";
 import { SYNCED_FIELDS, HybridClock } from "../../protocol/sync";
-import { DatabaseError, type SqliteDriver, type Statement } from "./sqlite/sqlite_driver";
+import {
+  DatabaseError,
+  type SqlValue,
+  type SqliteDriver,
+  type Statement,
+} from "./sqlite/sqlite_driver";
 import { NEW_DEVICE_ID, NEW_GLOBAL_ID, SyncTables, syncSchemaSteps } from "./sync_tables";
 import { WebSqliteDriver } from "./sqlite/web_driver";
 
 const PAGE_SIZE = 20;
+
+/** Where a list's page ends, in the lists' order: the next page starts after this note. */
+export type PageKey = { createTime: string; id: number };
 const ALL_FIELDS = SYNCED_FIELDS.map((f) => f.field);
 /** A note's JSON beyond its two texts: keys, punctuation, priority and time, generously. */
 const UPLOAD_NOTE_OVERHEAD_BYTES = 160;
@@ -165,28 +173,71 @@ export class DatabaseUtils {
     return Todo.fromTodoTableList(rows);
   }
 
-  /** One page of the history in creation order, newest first unless `oldestFirst`. */
-  async queryAllTodos(offset: number, oldestFirst = false): Promise<Todo[]> {
-    return this.#page(0, offset, oldestFirst);
+  /**
+   * One page of the history in creation order, newest first unless `oldestFirst`: the page at
+   * `offset`, or, given the last note of the page before, the page that follows it.
+   */
+  async queryAllTodos(offset: number, oldestFirst = false, after?: PageKey): Promise<Todo[]> {
+    return this.#page(0, offset, oldestFirst, after);
   }
 
   /** Pages like the history, so that the recycle bin's load-more reaches every recycled note. */
-  async queryRecycleTodos(offset = 0, oldestFirst = false): Promise<Todo[]> {
-    return this.#page(1, offset, oldestFirst);
+  async queryRecycleTodos(offset = 0, oldestFirst = false, after?: PageKey): Promise<Todo[]> {
+    return this.#page(1, offset, oldestFirst, after);
   }
 
   /**
-   * A page of one side of the bin by creation time, ties by id. The offset is skipped inside the
-   * index alone (it holds the time and the row id), so a page deep in the list reads 20 rows, not
-   * every row before it.
+   * A page of one side of the bin by creation time, ties by id. After a known note the index is
+   * entered at that note and read for 20 rows. An offset is skipped inside the index alone (it
+   * holds the time and the row id), yet still walks every entry before it: only a page with no
+   * note before it known is read that way.
    */
-  async #page(deleted: 0 | 1, offset: number, oldestFirst: boolean): Promise<Todo[]> {
+  async #page(
+    deleted: 0 | 1,
+    offset: number,
+    oldestFirst: boolean,
+    after: PageKey | undefined,
+  ): Promise<Todo[]> {
     const order = oldestFirst ? "createTime asc, id asc" : "createTime desc, id desc";
+    if (after) return this.#seek("deleted = ?", [deleted], after, oldestFirst);
     const rows = await this.handle().query(
       `select * from ${this.tableName} where id in
          (select id from ${this.tableName} where deleted = ? order by ${order} limit ? offset ?)
        order by ${order}`,
       [deleted, PAGE_SIZE, offset],
+    );
+    return Todo.fromTodoTableList(rows);
+  }
+
+  /**
+   * The page of rows meeting `where` that follows `after` in creation order: the rest of its second
+   * by id, then the seconds beyond, two ranges of the index read for at most a page each. One
+   * comparison of (createTime, id) as a pair would enter the index at the second but walk every
+   * note of that second up to the note, and an import can put thousands of notes in one second.
+   */
+  async #seek(
+    where: string,
+    params: readonly SqlValue[],
+    after: PageKey,
+    oldestFirst: boolean,
+  ): Promise<Todo[]> {
+    const [beyond, order] = oldestFirst ? [">", "asc"] : ["<", "desc"];
+    const by = `order by createTime ${order}, id ${order} limit ?`;
+    const rows = await this.handle().query(
+      `select * from (select * from ${this.tableName} where ${where} and createTime = ? and id ${beyond} ? ${by})
+       union all
+       select * from (select * from ${this.tableName} where ${where} and createTime ${beyond} ? ${by})
+       ${by}`,
+      [
+        ...params,
+        after.createTime,
+        after.id,
+        PAGE_SIZE,
+        ...params,
+        after.createTime,
+        PAGE_SIZE,
+        PAGE_SIZE,
+      ],
     );
     return Todo.fromTodoTableList(rows);
   }
@@ -213,13 +264,18 @@ export class DatabaseUtils {
    * LIKE with its wildcards escaped: Chinese needs no word splitting, Latin letters match in either
    * case, and a "%" or "_" the user typed matches itself.
    */
-  async searchTodos(text: string, deleted: 0 | 1, offset: number): Promise<Todo[]> {
+  async searchTodos(
+    text: string,
+    deleted: 0 | 1,
+    offset: number,
+    after?: PageKey,
+  ): Promise<Todo[]> {
     const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where = "deleted = ? and (title like ? escape '\\' or content like ? escape '\\')";
+    // After a known result the scan starts there rather than walking every match before it.
+    if (after) return this.#seek(where, [deleted, pattern, pattern], after, false);
     const rows = await this.handle().query(
-      "select * from " +
-        this.tableName +
-        " where deleted = ? and (title like ? escape '\\' or content like ? escape '\\')" +
-        " order by createTime desc, id desc limit ? offset ?",
+      `select * from ${this.tableName} where ${where} order by createTime desc, id desc limit ? offset ?`,
       [deleted, pattern, pattern, PAGE_SIZE, offset],
     );
     return Todo.fromTodoTableList(rows);

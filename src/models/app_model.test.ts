@@ -67,6 +67,45 @@ describe("AppModel", () => {
     expect(titles(model.todos)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
   });
 
+  it("seeks the page after the one read from its last note, and reads any other page by offset", async () => {
+    const stored = await insertAll(notes(45));
+    for (const t of stored.slice(0, 25)) await DatabaseUtils.db.deleteTodo1(t.id!);
+    const db = DatabaseUtils.db;
+    const history = vi.spyOn(db, "queryAllTodos");
+    const bin = vi.spyOn(db, "queryRecycleTodos");
+    const search = vi.spyOn(db, "searchTodos");
+    const afterOf = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.at(-1)!.at(-1);
+    const key = (id: number) => ({ createTime: expect.any(String), id });
+    try {
+      await model.fetchTodos(0);
+      expect(afterOf(history)).toBeUndefined();
+      expect(await model.fetchTodos(20)).toBeUndefined();
+      expect(afterOf(history)).toEqual(key(26));
+      // After an empty answer the screen asks past it, where no page before was read.
+      expect(await model.fetchTodos(40)).toBeUndefined();
+      expect(afterOf(history)).toBeUndefined();
+      expect(model.todos).toHaveLength(20);
+
+      await model.fetchRecycleTodos();
+      // A note moved to the bin meanwhile joins the end of the page on screen, out of order.
+      await model.removeTodo(45);
+      expect(model.recycleTodos.at(-1)!.id).toBe(45);
+      await model.fetchRecycleTodos(20);
+      expect(afterOf(bin)).toEqual(key(6));
+      expect(titles(model.recycleTodos)).toEqual(["n5", "n4", "n3", "n2", "n1"]);
+
+      await model.searchTodos("n", 0, true);
+      await model.searchTodos("n", 20, true);
+      expect(afterOf(search)).toEqual(key(7));
+      expect(titles(model.searchResults)).toEqual(["n6", "n5", "n4", "n3", "n2", "n1"]);
+      // Another text's next page has no note of its own before it.
+      await model.searchTodos("n1", 20, true);
+      expect(afterOf(search)).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("loads the 20 newest recycled notes, and the rest at an offset", async () => {
     for (const t of await insertAll(notes(25))) await DatabaseUtils.db.deleteTodo1(t.id!);
     await model.fetchRecycleTodos();

@@ -1,5 +1,5 @@
 import { parseISO } from "date-fns";
-import { DatabaseUtils } from "../db/DatabaseUtils";
+import { DatabaseUtils, type PageKey } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { HttpServiceUtils, ServiceError, userMessageOf } from "../utils/http_service_utils";
 import { CoreModel, without } from "./core_model";
@@ -38,6 +38,8 @@ export class TodosModel extends CoreModel {
 
   /** The offset of the history page on screen: only its first page takes notes added meanwhile. */
   #historyOffset = 0;
+  /** Per paged list, the page read last: the page after it is sought from its last note. */
+  #pagesRead = new Map<PagedList, PageRead>();
   /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
   readonly reminderEvents = new BroadcastStream<{ noteId: number; shown: "tapped" | "due" }>();
   #reminders: Promise<void> = Promise.resolve();
@@ -122,8 +124,11 @@ export class TodosModel extends CoreModel {
     return this.whileLoading<FetchResult>(
       async () => {
         const since = this.changeCount;
-        const page = await DatabaseUtils.db.searchTodos(text, inBin ? 1 : 0, offset);
+        const order = `${inBin ? "bin" : "live"}:${text}`;
+        const after = this.#seekFrom("searchResults", offset, order);
+        const page = await DatabaseUtils.db.searchTodos(text, inBin ? 1 : 0, offset, after);
         if (page.length === 0 && offset > 0) return undefined;
+        this.#pageRead("searchResults", offset, order, page);
         this.setSearchScope(inBin);
         this.setIds("searchResults", this.mergeLoaded(page, since));
         return page.length > 0 ? ({ success: true } as const) : undefined;
@@ -433,8 +438,12 @@ export class TodosModel extends CoreModel {
 
   async #loadBinPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryRecycleTodos(offset, this.listOptions().oldestFirst);
+    const { oldestFirst } = this.listOptions();
+    const order = oldestFirst ? "asc" : "desc";
+    const after = this.#seekFrom("recycleTodos", offset, order);
+    const page = await DatabaseUtils.db.queryRecycleTodos(offset, oldestFirst, after);
     if (page.length === 0) return false;
+    this.#pageRead("recycleTodos", offset, order, page);
     this.setIds("recycleTodos", this.mergeLoaded(page, since));
     return true;
   }
@@ -443,6 +452,31 @@ export class TodosModel extends CoreModel {
   protected clearHistory(): void {
     this.setIds("todos", []);
     this.#historyOffset = 0;
+    this.#pagesRead.delete("todos");
+  }
+
+  /**
+   * Where the page at `offset` starts when it is the one after the page read last, in the same
+   * order: just after the last of that page's notes still on screen. A note put on the page since
+   * may have pushed its last ones off (a new note at the top), and one put at its end may be out of
+   * order (the bin's newest arrival goes last): only the rows as read mark the place. Any other page
+   * (the first, the same one again, one asked for after an empty answer) is read by its offset.
+   */
+  #seekFrom(list: PagedList, offset: number, order: string): PageKey | undefined {
+    const read = this.#pagesRead.get(list);
+    if (!read || offset === 0 || offset !== read.offset + PAGE_SIZE || read.order !== order)
+      return undefined;
+    const shown = new Set(this.idsOf(list));
+    return [...read.keys].reverse().find((key) => shown.has(key.id));
+  }
+
+  #pageRead(list: PagedList, offset: number, order: string, page: readonly Todo[]): void {
+    const keys = page.flatMap((t) =>
+      t.id !== undefined && t.createTime !== undefined
+        ? [{ createTime: t.createTime, id: t.id }]
+        : [],
+    );
+    this.#pagesRead.set(list, { offset, order, keys });
   }
 
   /** Reads and splits the home page's notes for the present day. */
@@ -539,8 +573,12 @@ export class TodosModel extends CoreModel {
 
   async #loadHistoryPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
-    const page = await DatabaseUtils.db.queryAllTodos(offset, this.listOptions().oldestFirst);
+    const { oldestFirst } = this.listOptions();
+    const order = oldestFirst ? "asc" : "desc";
+    const after = this.#seekFrom("todos", offset, order);
+    const page = await DatabaseUtils.db.queryAllTodos(offset, oldestFirst, after);
     if (page.length === 0) return false;
+    this.#pageRead("todos", offset, order, page);
     this.setIds("todos", this.mergeLoaded(page, since));
     this.#historyOffset = offset;
     return true;
@@ -586,6 +624,9 @@ const NOT_FOUND = "这条备忘录已不存在，请刷新后重试";
 const loadBackup = () => import("./backup");
 
 type Place = { today: boolean; overdue: boolean; week: boolean };
+type PagedList = "todos" | "recycleTodos" | "searchResults";
+/** A page as read: where it was, in which order (and, for a search, of which text), its rows' keys. */
+type PageRead = { offset: number; order: string; keys: readonly PageKey[] };
 
 /** Week by day, newest first (-1), the overdue section oldest first (1); equal days keep their order. */
 function byDay(direction: 1 | -1) {
