@@ -16,6 +16,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright";
 import { PATHS } from "../protocol/paths";
+import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../protocol/sync";
 import { chromiumPath } from "../scripts/chromium.mjs";
 import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
@@ -27,6 +28,9 @@ const APP = "http://127.0.0.1:4175";
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+/** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
+export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
+const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
 const BARE = "http://127.0.0.1:4176";
 /** Rounds of each timed start (`BENCH_ROUNDS`, 5 by default); medians over them. */
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -217,6 +221,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
         ...(await cardRenders()),
       ];
     }
+    if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
     await waitFor(BARE);
     if (START_ONLY) {
       const context = await launch(profile);
@@ -345,6 +350,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     rows.push(...(await coldStartRows("10,000 notes", 10_000, profile, at10kIn, bareProfile)));
     rows.push(...(await coldStartRows("100,000 notes", 100_000, at100k, at100kIn, bareProfile)));
     rows.push(...(await firstVisitRows()));
+    rows.push(...(await syncWebRows(SYNC_NOTES)));
 
     // The JavaScript of the first screen: what was asked for before the home page was in the page
     // (the other pages' code is fetched once it is up and the page is idle).
@@ -447,8 +453,159 @@ async function withLogin(profile: string, email: string): Promise<string> {
       nickName: "测",
     },
   );
+  // Synced once, unthrottled: a logged-in start then has nothing unsent, as on a phone in use.
+  await page.reload();
+  await page.waitForFunction(SYNC_OK, undefined, { timeout: 600_000, polling: 500 });
   await context.close();
   return profile;
+}
+
+/** The drawer's sync line says the last run went through. */
+const SYNC_OK = () =>
+  (document.querySelector("ion-menu .account-sync") as HTMLElement | null)?.dataset.state === "ok";
+
+/** A new account on the bench's service, its notes pushed there as another phone would. */
+async function seededAccount(email: string, count: number) {
+  const registered = (await (
+    await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ nickName: "测", email, password: "secret1" }),
+    })
+  ).json()) as { data: { userId: string; secureToken: string } };
+  const token = registered.data.secureToken;
+  const device = "0123456789abcdef";
+  const now = Date.now();
+  const createTime = DateTimeUtils.getCurrentTime();
+  let changes: SyncChange[] = [];
+  const push = async () => {
+    const reply = await fetch(`http://127.0.0.1:8788${SYNC_PATH}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ cursor: 0, device, changes }),
+    });
+    if (!reply.ok) throw new Error(`seeding the account: ${reply.status} ${await reply.text()}`);
+    changes = [];
+  };
+  for (let n = 0; n < count; n++) {
+    const id = n.toString(16).padStart(32, "0");
+    const fields = {
+      title: `笔记 ${n}`,
+      content: "内容".repeat(10),
+      priority: "Priority.Low",
+      isDone: n % 3 === 0 ? 1 : 0,
+      deleted: n % 50 === 0 ? 1 : 0,
+      createTime,
+    };
+    Object.entries(fields).forEach(([field, value], i) =>
+      changes.push({
+        id,
+        field,
+        hlc: formatHlc(now, n * 6 + i, device),
+        value: JSON.stringify(value),
+      }),
+    );
+    if (changes.length >= SYNC_PAGE.changes) await push();
+  }
+  if (changes.length > 0) await push();
+  return { email, userId: registered.data.userId, token };
+}
+
+/**
+ * The first sync of an account's notes to an empty phone in the built app at CPU ×4: from the
+ * first exchange sent until the drawer says it went through, the longest main-thread task in it
+ * (a long-task observer), and the bytes both ways.
+ */
+async function firstSyncRow(count: number): Promise<Row[]> {
+  const account = await seededAccount(`first${Date.now()}@example.com`, count);
+  const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-sync-"));
+  const context = await launch(profile);
+  try {
+    const page = await throttled(context);
+    let bytes = 0;
+    page.on("requestfinished", (request) => {
+      if (!request.url().endsWith(SYNC_PATH)) return;
+      void request.sizes().then(
+        (s) => (bytes += s.requestBodySize + s.responseBodySize),
+        () => undefined,
+      );
+    });
+    await page.addInitScript({
+      content: `(() => {
+        localStorage.setItem("CapacitorStorage.permission", "b:true");
+        const login = ${JSON.stringify({ userId: account.userId, email: account.email, token: account.token, nickName: "测" })};
+        for (const [key, value] of Object.entries(login))
+          localStorage.setItem("CapacitorStorage." + key, "s:" + JSON.stringify(value));
+        const bench = (window.benchSync = { start: NaN, startEpoch: NaN, tasks: [] });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
+        }).observe({ type: "longtask", buffered: true });
+        const original = window.fetch;
+        window.fetch = function (input, init) {
+          if (Number.isNaN(bench.start) && String(input instanceof Request ? input.url : input).endsWith(${JSON.stringify(SYNC_PATH)}))
+            (bench.start = performance.now()), (bench.startEpoch = Date.now());
+          return original.call(this, input, init);
+        };
+      })();`,
+    });
+    const started = performance.now();
+    await page.goto(APP);
+    await page.waitForFunction(SYNC_OK, undefined, { timeout: 900_000, polling: 250 });
+    const ms = performance.now() - started;
+    const end = Date.now();
+    const { start, startEpoch, tasks } = await page.evaluate(() => {
+      const b = (
+        window as unknown as {
+          benchSync: { start: number; startEpoch: number; tasks: number[][] };
+        }
+      ).benchSync;
+      return { start: b.start, startEpoch: b.startEpoch, tasks: b.tasks };
+    });
+    const during = tasks.filter(([at]) => at >= start).map(([, d]) => d);
+    const stored = (await page.evaluate(() =>
+      window.tovarelTest!.rows("select count(*) as n from todos"),
+    )) as { n: number }[];
+    const area = `first sync to an empty phone, ${count.toLocaleString("en")} notes (${SLOWED.page})`;
+    return [
+      [area, "notes on the phone afterwards", Number(stored[0].n), "", `${count}`],
+      [area, "first exchange → drawer says synced", end - startEpoch, "ms"],
+      [area, "  open → drawer says synced", ms, "ms"],
+      [area, "  longest main-thread task during it", Math.max(0, ...during), "ms", "≤ 50 ms"],
+      [area, "  tasks over 50 ms during it", during.filter((d) => d > 50).length, "", "0"],
+      [area, "  bytes both ways", bytes / 1e6, "MB"],
+    ];
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The sync's rows: the first sync to an empty phone, and cold starts at `count` notes logged in
+ * (synced, nothing unsent) and logged out, interleaved in one loop at CPU ×4.
+ */
+async function syncWebRows(count: number): Promise<Row[]> {
+  const rows = await firstSyncRow(count);
+  const out = mkdtempSync(join(tmpdir(), "tovarel-bench-start-"));
+  const context = await launch(out);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+  await page.goto(APP);
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
+  await context.close();
+  const loggedIn = await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`);
+  const t = { out: [] as number[], in: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    t.out.push((await coldStarts(out, APP, [HOME_READY], "page", false))[0]);
+    t.in.push((await coldStarts(loggedIn, APP, [HOME_READY], "page", false))[0]);
+  }
+  const area = `cold start, ${count.toLocaleString("en")} notes, logged in beside logged out (${SLOWED.page})`;
+  rows.push([area, "logged out: the live page", median(t.out), "ms"]);
+  rows.push([area, "logged in: the live page", median(t.in), "ms"]);
+  rows.push([area, "  logged in ÷ logged out", median(t.in) / median(t.out), "×", "≤ 1 ×"]);
+  for (const p of [out, loggedIn]) rmSync(p, { recursive: true, force: true });
+  return rows;
 }
 
 /** A fresh profile in which a yardstick page has seeded `count` notes of its own. */
@@ -536,7 +693,7 @@ async function coldStartRows(
     rows.push([area, "app logged out: the live page (a tap works)", m.outLive, "ms"]);
     rows.push([area, "app logged out, no snapshot: the live page", m.outPlain, "ms"]);
     rows.push([area, "app logged in: today's cards (the snapshot)", m.in, "ms"]);
-    rows.push([area, "app logged in: the live page (uploads every note)", m.inLive, "ms"]);
+    rows.push([area, "app logged in: the live page (syncs what changed)", m.inLive, "ms"]);
     rows.push([area, "app logged in, no snapshot: the live page", m.inPlain, "ms"]);
     rows.push([area, "bare Ionic page with one button", m.bare, "ms"]);
     rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
@@ -554,6 +711,7 @@ async function coldStartRows(
       "≤ 1 ×",
     ]);
     rows.push([area, "  live page ÷ no snapshot, logged in", m.inLive / m.inPlain, "×", "≤ 1 ×"]);
+    rows.push([area, "  live page, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"]);
     rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);

@@ -1,11 +1,12 @@
 /**
  * `npm run bench`: one table of figures, each a median of several runs. Not part of the tests.
  * BENCH_KILLS sets how many times the browser is killed during saves (500 by default).
+ * BENCH_ONLY=syncweb: the sync in the built app alone (BENCH_SYNC_NOTES notes, 100,000 by default).
  */
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { browserBench, START_ONLY, TAPS_ONLY } from "./browser";
+import { browserBench, START_ONLY, SYNC_WEB_ONLY, TAPS_ONLY } from "./browser";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
@@ -73,11 +74,11 @@ if (SYNC_ONLY) {
 }
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-if (!TAPS_ONLY && !SERVICE_ONLY)
+if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-if (!TAPS_ONLY && !START_ONLY) {
+if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
   if (!SERVICE_ONLY) rows.push(...(await syncBench()));
@@ -86,7 +87,10 @@ if (!TAPS_ONLY && !START_ONLY) {
 if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));
 printTable(rows);
 
-const kills = TAPS_ONLY || SERVICE_ONLY || START_ONLY ? 0 : Number(process.env.BENCH_KILLS ?? 500);
+const kills =
+  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY
+    ? 0
+    : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
   console.log(`\nKilling the browser ${kills} times during saves …`);
   run("npx", ["playwright", "test", "e2e/faults.e2e.ts", "-g", "killed"], {

@@ -40,6 +40,8 @@ export class TodosModel extends CoreModel {
   #historyOffset = 0;
   /** Per paged list, the page read last: the page after it is sought from its last note. */
   #pagesRead = new Map<PagedList, PageRead>();
+  /** A large sync batch arrived: the lists are read anew when the run ends. */
+  #listsStale = false;
   /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
   readonly reminderEvents = new BroadcastStream<{ noteId: number; shown: "tapped" | "due" }>();
   #reminders: Promise<void> = Promise.resolve();
@@ -347,17 +349,32 @@ export class TodosModel extends CoreModel {
   /**
    * Changes that arrived from the account, already stored: each note's one record is replaced, so
    * every list shows it at once, and a new note joins the lists it belongs to. A large batch (a
-   * first sync) reads the lists anew instead.
+   * first sync brings hundreds of pages of them) only marks the lists stale: reading them anew
+   * for every page kept the main thread busy for the whole sync, so they are read once, when the
+   * exchanges have ended (`showSyncSettled`).
    */
   protected async showSyncedChanges({ changed, gone }: Applied): Promise<void> {
     try {
       for (const id of gone) this.forgetRecord(id);
       if (changed.length > PAGE_SIZE * 5) {
-        await this.#reloadLists();
+        this.#listsStale = true;
         return;
       }
       for (const note of await DatabaseUtils.db.queryTodos(changed))
         this.#place(this.putRecord(note));
+    } catch {
+      // The notes are stored; the next load of a list shows them.
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Lists marked stale by a large batch, read anew once the exchanges of a run have ended. */
+  protected async showSyncSettled(): Promise<void> {
+    if (!this.#listsStale) return;
+    this.#listsStale = false;
+    try {
+      await this.#reloadLists();
     } catch {
       // The notes are stored; the next load of a list shows them.
     } finally {

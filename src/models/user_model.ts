@@ -45,7 +45,7 @@ export class UserModel extends TodosModel {
     this.#syncTimer = setTimeout(() => {
       this.#syncTimer = undefined;
       const account = this.#account();
-      if (account) void this.#sync.run(account);
+      if (account) void this.#runSync(account);
     }, delayMs);
   }
 
@@ -54,7 +54,14 @@ export class UserModel extends TodosModel {
     if (this.#syncTimer !== undefined) clearTimeout(this.#syncTimer);
     this.#syncTimer = undefined;
     const account = this.#account();
-    return account ? this.#sync.run(account) : Promise.resolve(false);
+    return account ? this.#runSync(account) : Promise.resolve(false);
+  }
+
+  /** A run, then the lists once if its pages brought many notes (a first sync: one reload). */
+  async #runSync(account: { userId: string; token: string }): Promise<boolean> {
+    const ok = await this.#sync.run(account);
+    await this.showSyncSettled();
+    return ok;
   }
 
   /** The history's pull-to-refresh also asks the account for what changed elsewhere. */

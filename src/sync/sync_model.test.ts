@@ -2,7 +2,7 @@
 import { Preferences } from "@capacitor/preferences";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PATHS } from "../../protocol/paths";
-import { SYNC_PATH, formatHlc, type SyncChange } from "../../protocol/sync";
+import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../../protocol/sync";
 import { serviceHarness, type RunningService } from "../../server/testing/harness";
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import { AppModel } from "../models/app_model";
@@ -72,6 +72,36 @@ describe("a logged-in model syncing with the service", () => {
     expect(model.todos.find((t) => t.id === 1)).toBe(mine);
     expect(model.todayTodos.find((t) => t.id === 1)).toBe(mine);
     expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 0 });
+  });
+
+  it("reads the lists once for a first sync of many pages, and shows every note then", async () => {
+    const createTime = DateTimeUtils.getCurrentTime();
+    const notes = Array.from({ length: 400 }, (_, n) => {
+      const id = n.toString(16).padStart(32, "0");
+      const fields = { title: `别处${n}`, content: "", priority: "Priority.Low", isDone: 0 };
+      return Object.entries({ ...fields, deleted: 0, createTime }).map(([field, value], i) => ({
+        id,
+        field,
+        hlc: later(n * 10 + i),
+        value: JSON.stringify(value),
+      }));
+    }).flat();
+    // More than one page of the pull, each with far more notes than a list shows.
+    expect(notes.length).toBeGreaterThan(SYNC_PAGE.changes * 2);
+    for (let i = 0; i < notes.length; i += SYNC_PAGE.changes) {
+      expect((await otherPhone(notes.slice(i, i + SYNC_PAGE.changes))).status).toBe(200);
+    }
+    await model.startUp();
+    await model.fetchTodos(0);
+    const reads = vi.spyOn(DatabaseUtils.db, "queryRecycleTodos");
+    // The start reads the bin a moment after the first screen; that read is not the sync's.
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+    reads.mockClear();
+    await model.authenticate("a@example.com", "secret1");
+    await model.syncNow();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(model.todayTodos).toHaveLength(400);
+    expect(model.todos).toHaveLength(20);
   });
 
   it("keeps what the editor typed over a change that arrived while it was open", async () => {
