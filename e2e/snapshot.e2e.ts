@@ -25,11 +25,14 @@ async function homeWithNotes(page: Page, url: string) {
   await expect(homePage(page).getByText("跑步")).toBeVisible();
 }
 
-/** Reloads with the app's code held back until `release` is called. */
+/**
+ * Reloads with the app's code and every style sheet held back until `release` is called: the
+ * snapshot brings the styles it needs.
+ */
 async function startHeld(page: Page, url: string) {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/(index-[^/]*\.js|[^/]*\.css)$/, async (route) => {
     await held;
     await route.continue();
   });
