@@ -99,6 +99,29 @@ test.describe("today's snapshot", () => {
     await expect(page.locator(".todo-editor-page").last()).toBeVisible();
   });
 
+  test("the live page comes in over it at once, with no fade under the snapshot", async ({
+    page,
+  }) => {
+    await homeWithNotes(page, "/");
+    // Ionic's page transitions run as Web Animations: each element faded is recorded.
+    await page.addInitScript(() => {
+      const animate = Element.prototype.animate;
+      (window as { faded?: string[] }).faded = [];
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (JSON.stringify(keyframes).includes("opacity"))
+          (window as { faded?: string[] }).faded!.push(this.className);
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const release = await startHeld(page, "/");
+    await expect(snapshot(page).getByText("跑步")).toBeVisible();
+    release();
+    await expect(snapshot(page)).toHaveCount(0);
+    await expect(homePage(page).getByText("跑步")).toBeVisible();
+    const faded = await page.evaluate(() => (window as { faded?: string[] }).faded);
+    expect(faded).toEqual([]);
+  });
+
   for (const [what, change] of [
     ["another day", { day: "2000-01-01" }],
     ["another version", { v: 0 }],
