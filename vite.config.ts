@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { classesOf, criticalCss } from "./critical_css.ts";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import {
@@ -13,8 +14,8 @@ import {
 } from "./build_settings.ts";
 
 /**
- * The style sheets the start chunk brings, its static imports' included: what today's snapshot needs
- * to look like the live page.
+ * The style sheets the start chunk brings, its static imports' included: what today's snapshot's
+ * styles are taken from.
  */
 function startStyleSheets(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
@@ -36,8 +37,8 @@ function startStyleSheets(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
- * Only in the built app: the script that paints today's snapshot, inline so that it runs before
- * any file is fetched, and the policy that allows it by its hash (the dev server needs inline
+ * Only in the built app: the script that paints today's snapshot with the styles it needs, inline
+ * so that it runs before any file is fetched, and the policy that allows it by its hash (the dev server needs inline
  * scripts and its own socket, and paints no snapshot).
  */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
@@ -64,16 +65,37 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
       order: "post",
       handler: (html, { bundle }) => {
         if (!bundle) throw new Error("The page is built without its bundle");
-        const sheets = `var START_CSS = ${JSON.stringify(startStyleSheets(bundle))};`;
-        const script = paint.replace("var START_CSS = [];", () => sheets);
+        // Only the rules that reach the snapshot, inline: it paints at once, with no file to wait on.
+        const css = startStyleSheets(bundle)
+          .map((href) => {
+            const asset = bundle[href.slice(1)];
+            if (asset?.type !== "asset") throw new Error(`The style sheet ${href} is missing`);
+            return asset.source.toString();
+          })
+          .join("\n");
+        const critical = criticalCss(css, classesOf(paint), new Set(["today-snapshot"]));
+        const sheets = `var START_CSS = ${JSON.stringify(critical)};`;
+        const script = paint.replace('var START_CSS = "";', () => sheets);
         if (script === paint) throw new Error("The snapshot script has no place for its styles");
         const hash = `sha256-${createHash("sha256").update(script).digest("base64")}`;
-        return html
+        // The page's style sheets move from the head to after the script: in the head they would
+        // hold back the script and every paint until they arrive. After it they still come before
+        // the app's code runs, which waits on them as on any sheet above it.
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return "";
+        });
+        if (links.length === 0) throw new Error("The page has no style sheet to move");
+        return head
           .replace(
             "<head>",
             `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`,
           )
-          .replace("</body>", () => `<script>${script}</script>\n  </body>`);
+          .replace(
+            "</body>",
+            () => `<script>${script}</script>\n    ${links.join("\n    ")}\n  </body>`,
+          );
       },
     },
   };

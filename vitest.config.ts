@@ -19,6 +19,7 @@ export default defineConfig({
             "server/**/*.test.ts",
             "protocol/**/*.test.ts",
             "build_settings.test.ts",
+            "critical_css.test.ts",
           ],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
         },

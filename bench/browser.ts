@@ -24,6 +24,13 @@ import { installCardRenderCounter } from "../src/testing/card_render_counter";
 import { median, type Row } from "./report";
 
 const APP = "http://127.0.0.1:4175";
+/**
+ * `BENCH_BEFORE=dir` (with `BENCH_ONLY=start`): another build of the app, served from `dir` beside
+ * this one, whose cold starts at CPU ×4 alternate with this build's in the same rounds, so that a
+ * change is measured before and after in one run.
+ */
+const BEFORE_DIR = process.env.BENCH_BEFORE;
+const BEFORE = "http://127.0.0.1:4177";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
@@ -195,12 +202,13 @@ const topPage = `[...document.querySelectorAll("ion-nav > .ion-page:not(.ion-pag
 export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row[]> {
   const rows: Row[] = [];
   const servers = [preview("dist-e2e", 4175), preview("dist-bench-bare", 4176)];
+  if (BEFORE_DIR) servers.push(preview(BEFORE_DIR, 4177));
   const service = await buildService({
     ...configFromEnv({}),
     port: 8788,
     databaseFile: ":memory:",
     logRequests: false,
-    allowedOrigins: [APP],
+    allowedOrigins: BEFORE_DIR ? [APP, BEFORE] : [APP],
   });
   await service.listen({ host: "127.0.0.1", port: 8788 });
   const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-profile-"));
@@ -224,15 +232,26 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
     await waitFor(BARE);
     if (START_ONLY) {
-      const context = await launch(profile);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-      await page.goto(APP);
-      await page.waitForFunction(() => window.tovarelTest !== undefined);
-      await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
-      await context.close();
-      const loggedIn = await withLogin(copyProfile(profile), `start${Date.now()}@example.com`);
-      return await coldStartRows("10,000 notes", 10_000, profile, loggedIn, bareProfile);
+      const seeded = async (app: string) => {
+        const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
+        const context = await launch(out);
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.addInitScript(() =>
+          localStorage.setItem("CapacitorStorage.permission", "b:true"),
+        );
+        await page.goto(app);
+        await page.waitForFunction(() => window.tovarelTest !== undefined);
+        await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+        await context.close();
+        const email = `start${app.slice(-4)}${Date.now()}@example.com`;
+        return { out, in: await withLogin(copyProfile(out), email, app) };
+      };
+      const after = await seeded(APP);
+      if (!BEFORE_DIR)
+        return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile);
+      await waitFor(BEFORE);
+      const before = await seeded(BEFORE);
+      return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile, before);
     }
 
     // The database, unthrottled, through the worker's message round trip.
@@ -430,7 +449,7 @@ function copyProfile(profile: string): string {
 }
 
 /** The profile with a stored login of a new account on the bench's service. */
-async function withLogin(profile: string, email: string): Promise<string> {
+async function withLogin(profile: string, email: string, app = APP): Promise<string> {
   const registered = (await (
     await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
       method: "POST",
@@ -440,7 +459,7 @@ async function withLogin(profile: string, email: string): Promise<string> {
   ).json()) as { data: { userId: string; secureToken: string } };
   const context = await launch(profile);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(APP);
+  await page.goto(app);
   await page.evaluate(
     (login) => {
       for (const [key, value] of Object.entries(login))
@@ -631,12 +650,14 @@ async function coldStartRows(
   loggedOut: string,
   loggedIn: string,
   bareProfile: string,
+  before?: { out: string; in: string },
 ): Promise<Row[]> {
   const rows: Row[] = [];
   const dataProfile = await seededYardstick("data", count);
   const peerProfile = await seededYardstick("peer", count);
   for (const slowdown of ["page", "browser"] as const) {
     const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
+    if (slowdown === "browser" && before) continue;
     if (slowdown === "browser" && !slowBrowserPath()) {
       rows.push([area, "needs root and the cgroup v1 cpu controller", NaN, ""]);
       continue;
@@ -652,10 +673,26 @@ async function coldStartRows(
       data: [] as number[],
       peer: [] as number[],
       floor: [] as number[],
+      beforeOut: [] as number[],
+      beforeOutLive: [] as number[],
+      beforeOutPlain: [] as number[],
+      beforeIn: [] as number[],
+      beforeInLive: [] as number[],
+      beforeInPlain: [] as number[],
     };
-    const app = (profile: string, plain: boolean) =>
-      coldStarts(profile, APP, [CARDS_READY, HOME_READY], slowdown, plain);
+    const app = (profile: string, plain: boolean, url = APP) =>
+      coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
+      if (before) {
+        t.beforeOutPlain.push((await app(before.out, true, BEFORE))[1]);
+        const [out, outLive] = await app(before.out, false, BEFORE);
+        t.beforeOut.push(out);
+        t.beforeOutLive.push(outLive);
+        t.beforeInPlain.push((await app(before.in, true, BEFORE))[1]);
+        const [inCards, inLive] = await app(before.in, false, BEFORE);
+        t.beforeIn.push(inCards);
+        t.beforeInLive.push(inLive);
+      }
       // A start without the snapshot first: it records the one the next start paints.
       t.outPlain.push((await app(loggedOut, true))[1]);
       const [out, outLive] = await app(loggedOut, false);
@@ -716,6 +753,33 @@ async function coldStartRows(
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
+    if (before) {
+      const b = `${area}, the build before (${BEFORE_DIR})`;
+      rows.push([b, "app logged out: today's cards (the snapshot)", m.beforeOut, "ms"]);
+      rows.push([b, "app logged out: the live page (a tap works)", m.beforeOutLive, "ms"]);
+      rows.push([b, "app logged out, no snapshot: the live page", m.beforeOutPlain, "ms"]);
+      rows.push([b, "app logged in: today's cards (the snapshot)", m.beforeIn, "ms"]);
+      rows.push([b, "app logged in: the live page (uploads every note)", m.beforeInLive, "ms"]);
+      rows.push([b, "app logged in, no snapshot: the live page", m.beforeInPlain, "ms"]);
+      rows.push([b, "  today's cards, logged out ÷ peer", m.beforeOut / m.peer, "×", "≤ 0.9 ×"]);
+      rows.push([b, "  today's cards, logged in ÷ peer", m.beforeIn / m.peer, "×", "≤ 0.9 ×"]);
+      rows.push([b, "  today's cards, logged out ÷ floor", m.beforeOut / m.floor, "×", "≤ 2.5 ×"]);
+      rows.push([b, "  today's cards, logged in ÷ floor", m.beforeIn / m.floor, "×", "≤ 2.5 ×"]);
+      rows.push([
+        b,
+        "  live page ÷ no snapshot, logged out",
+        m.beforeOutLive / m.beforeOutPlain,
+        "×",
+        "≤ 1 ×",
+      ]);
+      rows.push([
+        b,
+        "  live page ÷ no snapshot, logged in",
+        m.beforeInLive / m.beforeInPlain,
+        "×",
+        "≤ 1 ×",
+      ]);
+    }
   }
   return rows;
 }

@@ -25,11 +25,14 @@ async function homeWithNotes(page: Page, url: string) {
   await expect(homePage(page).getByText("跑步")).toBeVisible();
 }
 
-/** Reloads with the app's code held back until `release` is called. */
+/**
+ * Reloads with the app's code and every style sheet held back until `release` is called: the
+ * snapshot brings the styles it needs.
+ */
 async function startHeld(page: Page, url: string) {
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/(index-[^/]*\.js|[^/]*\.css)$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -94,6 +97,29 @@ test.describe("today's snapshot", () => {
     await expect(snapshot(page).locator(".home-fab")).toHaveClass(/snapshot-pressed/);
     release();
     await expect(page.locator(".todo-editor-page").last()).toBeVisible();
+  });
+
+  test("the live page comes in over it at once, with no fade under the snapshot", async ({
+    page,
+  }) => {
+    await homeWithNotes(page, "/");
+    // Ionic's page transitions run as Web Animations: each element faded is recorded.
+    await page.addInitScript(() => {
+      const animate = Element.prototype.animate;
+      (window as { faded?: string[] }).faded = [];
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (JSON.stringify(keyframes).includes("opacity"))
+          (window as { faded?: string[] }).faded!.push(this.className);
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const release = await startHeld(page, "/");
+    await expect(snapshot(page).getByText("跑步")).toBeVisible();
+    release();
+    await expect(snapshot(page)).toHaveCount(0);
+    await expect(homePage(page).getByText("跑步")).toBeVisible();
+    const faded = await page.evaluate(() => (window as { faded?: string[] }).faded);
+    expect(faded).toEqual([]);
   });
 
   for (const [what, change] of [

@@ -1,17 +1,17 @@
 // Today's screen from the snapshot the app recorded (src/page/home/today_snapshot.ts), painted in
 // the page's own markup and styles before any of the app's code has loaded; the app removes it once
 // its own home page is up (src/page/home/snapshot_hand_over.ts). A tap on it is kept for the live
-// page, which carries it out. The build puts the start's style sheets in place of START_CSS and
-// allows this script by its hash alone.
+// page, which carries it out. The build puts the rules of the start's style sheets that reach these
+// elements in place of START_CSS and allows this script by its hash alone.
 (function () {
-  var START_CSS = [];
+  var START_CSS = "";
   var snapshot;
   try {
     snapshot = JSON.parse(localStorage.getItem("tovarel-today") || "null");
   } catch (e) {
     return;
   }
-  if (!snapshot || snapshot.v !== 2 || START_CSS.length === 0) return;
+  if (!snapshot || snapshot.v !== 2 || !START_CSS) return;
   var now = new Date();
   var two = function (n) {
     return (n < 10 ? "0" : "") + n;
@@ -143,22 +143,8 @@
     target.classList.add("snapshot-pressed");
   });
 
-  var waiting = START_CSS.length;
-  var shown = false;
-  var show = function () {
-    if (--waiting > 0 || shown) return;
-    shown = true;
-    document.documentElement.classList.add(look);
-    document.body.appendChild(overlay);
-  };
-  START_CSS.forEach(function (href) {
-    var link = el("link", "", document.head);
-    link.rel = "stylesheet";
-    link.href = href;
-    link.onload = show;
-    // Without its styles the snapshot stays away; the logo shows until the app is up.
-    link.onerror = function () {
-      waiting = Infinity;
-    };
-  });
+  var style = el("style", "", document.head, START_CSS);
+  style.id = "today-snapshot-css";
+  document.documentElement.classList.add(look);
+  document.body.appendChild(overlay);
 })();

@@ -48,8 +48,11 @@ export function IndexPage() {
       void model.startUp().then((started) => {
         if (gone) return;
         if (!started.opened) return dropSnapshot();
-        NavigatorUtils.pushPageByFade(homePage, { isReplace: true });
-        // Today's snapshot stays over the page stack until the home page has faded in.
+        // Over today's snapshot the home page comes in at once: a fade under a picture of itself
+        // only holds the live page back.
+        const instant = document.getElementById("today-snapshot") !== null;
+        NavigatorUtils.pushPageByFade(homePage, { isReplace: true, instant });
+        // Today's snapshot stays over the page stack until the home page is in.
         void NavigatorUtils.settled().then(() => requestAnimationFrame(handOverSnapshot));
         // A shortcut or a shared text asked for a new note: the editor over the new home page.
         openEditorOnLaunches(model);

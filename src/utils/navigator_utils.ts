@@ -14,6 +14,8 @@ export interface FadeOptions {
   isReplace?: boolean;
   /** With `isReplace`: the page below the top one goes too, as when a saved note opens a new home. */
   replaceOpener?: boolean;
+  /** In at once, without the fade: the page takes over from a picture of itself already on screen. */
+  instant?: boolean;
 }
 
 export const PAGE_NOT_LOADED = "页面没能打开，请检查网络后重试";
@@ -59,14 +61,19 @@ export class NavigatorUtils {
 
   static pushPageByFade(
     page: PageBuilder,
-    { dismissCallBack, isReplace = false, replaceOpener = false }: FadeOptions = {},
+    {
+      dismissCallBack,
+      isReplace = false,
+      replaceOpener = false,
+      instant = false,
+    }: FadeOptions = {},
   ): void {
     const replaced = !isReplace
       ? 0
       : replaceOpener
         ? Math.min(2, NavigatorUtils.#entries.length)
         : 1;
-    NavigatorUtils.#push(page, { fade: true, dismissCallBack }, replaced);
+    NavigatorUtils.#push(page, { fade: true, dismissCallBack }, replaced, instant);
   }
 
   /** When the pushes and pops asked for so far have finished, their transitions included. */
@@ -107,7 +114,7 @@ export class NavigatorUtils {
   }
 
   /** Pushes `page` in place of the top `replaced` pages (0: on top of them). */
-  static #push(page: PageBuilder, entry: Entry, replaced: number): void {
+  static #push(page: PageBuilder, entry: Entry, replaced: number, instant = false): void {
     const nav = NavigatorUtils.#nav;
     if (!nav) throw new Error("NavigatorUtils.attach must run before a page is pushed");
     const isReplace = replaced > 0;
@@ -143,7 +150,11 @@ export class NavigatorUtils {
         }
         return;
       }
-      await nav.push(() => element, undefined, entry.fade ? { animationBuilder: fade } : {});
+      await nav.push(
+        () => element,
+        undefined,
+        instant ? { animated: false } : entry.fade ? { animationBuilder: fade } : {},
+      );
       if (isReplace) {
         const length = await nav.getLength();
         const count = Math.min(replaced, length - 1);
