@@ -37,6 +37,18 @@ const account = {
 /** Saves a screen (with TOVAREL_SHOTS_DIR set) and collects axe-core's serious faults on it. */
 function screens(page: Page, platform: string, scheme: string) {
   const faults: string[] = [];
+  // The screens' account is made up: its service takes every change, so that no refusal of the
+  // login comes up over the screens being drawn.
+  void page.route("**/api/tovarel/sync/v1/exchange", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        resultCode: 0,
+        message: "",
+        data: { accepted: 0, changes: [], cursor: 0, more: false },
+      }),
+    }),
+  );
   const screen = async (name: string, { exclude = [] as string[] } = {}) => {
     // Transitions and the cards' second frame settle first; no pointer hovers (a phone has none).
     await page.mouse.move(389, 843);
