@@ -27,6 +27,8 @@ const types: pg.CustomTypesConfig = {
 
 /** Instances starting together migrate one after another. */
 const MIGRATION_LOCK = 7_355_608;
+/** Notes written by one statement of an upload (see upsertTodos). */
+const NOTES_PER_STATEMENT = 250;
 
 /** The store on a PostgreSQL server, shared by any number of service instances. */
 export class PostgresStore implements Store {
@@ -188,26 +190,30 @@ export class PostgresStore implements Store {
         0,
       );
       if (!(await this.#charge(c, userId, usage, addedNotes, addedBytes, quota))) return false;
-      if (notes.length === 0) return true;
-      await c.query(
-        `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
+      // A few hundred notes a statement: each is encoded in one piece of the event loop, and the
+      // loop serves other requests while the database takes it.
+      for (let from = 0; from < notes.length; from += NOTES_PER_STATEMENT) {
+        const slice = notes.slice(from, from + NOTES_PER_STATEMENT);
+        await c.query(
+          `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
          select $1, * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[],
                                   $7::text[], $8::int[], $9::bigint[])
          on conflict (user_id, note_id) do update set title = excluded.title,
            content = excluded.content, priority = excluded.priority, is_done = excluded.is_done,
            create_time = excluded.create_time, deleted = excluded.deleted, size = excluded.size`,
-        [
-          userId,
-          notes.map((t) => t.noteId),
-          notes.map((t) => stored(t.title)),
-          notes.map((t) => stored(t.content)),
-          notes.map((t) => stored(t.priority)),
-          notes.map((t) => t.isDone),
-          notes.map((t) => stored(t.createTime)),
-          notes.map((t) => t.deleted),
-          sizes,
-        ],
-      );
+          [
+            userId,
+            slice.map((t) => t.noteId),
+            slice.map((t) => stored(t.title)),
+            slice.map((t) => stored(t.content)),
+            slice.map((t) => stored(t.priority)),
+            slice.map((t) => t.isDone),
+            slice.map((t) => stored(t.createTime)),
+            slice.map((t) => t.deleted),
+            sizes.slice(from, from + NOTES_PER_STATEMENT),
+          ],
+        );
+      }
       return true;
     });
   }
