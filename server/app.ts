@@ -11,7 +11,7 @@ import { capConnectionsPerAddress } from "./http/connection_cap";
 import { readBody } from "./http/json_body";
 import type { JsonShape } from "./http/json_shape";
 import { MESSAGES, refuse, refuseUnread, replyToClientError, tooMany } from "./http/reply";
-import { Turns } from "./http/turns";
+import { loopTurns } from "./http/turns";
 import { LoginThrottle } from "./login_throttle";
 import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
@@ -103,7 +103,7 @@ export async function buildService(
   // http/json_body.ts); then it is parsed as Fastify would (refusing prototype keys). The done-flag
   // update is sent as text; its text is JSON.
   const parseJson = app.getDefaultJsonParser("error", "error");
-  const turns = new Turns();
+  const turns = loopTurns;
   const asDefault = (req: FastifyRequest, body: string) =>
     new Promise<unknown>((resolve, reject) =>
       parseJson(req, body, (error, parsed) => (error ? reject(error) : resolve(parsed))),

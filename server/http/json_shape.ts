@@ -15,6 +15,9 @@ export interface JsonShape {
 /** How a text does not fit its shape: nested too deep, or a container with too many members. */
 export type ShapeMisfit = "depth" | "width";
 
+/** Where a text may end: its closing quote, or an escape to skip. */
+const STRING_STOP = /["\\]/g;
+
 /** Reads a body's text piece by piece; the first misfit is final. */
 export class JsonShapeScanner {
   readonly #members: readonly number[];
@@ -33,22 +36,25 @@ export class JsonShapeScanner {
     if (this.#misfit) return this.#misfit;
     const counts = this.#counts;
     const members = this.#members;
-    let i = 0;
-    if (this.#escaped) {
-      this.#escaped = false;
-      i = 1;
-    }
+    let i = this.#escaped ? 1 : 0;
+    let inString = this.#inString;
+    this.#escaped = false;
     for (; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (this.#inString) {
-        if (c === 0x5c) {
+      if (inString) {
+        // Texts are most of a body: the engine's own search skips to where one may end.
+        STRING_STOP.lastIndex = i;
+        const stop = STRING_STOP.exec(text);
+        if (!stop) break;
+        i = stop.index;
+        if (text.charCodeAt(i) === 0x5c) {
           if (++i === text.length) this.#escaped = true;
-        } else if (c === 0x22) this.#inString = false;
+        } else inString = false;
         continue;
       }
+      const c = text.charCodeAt(i);
       switch (c) {
         case 0x22: // "
-          this.#inString = true;
+          inString = true;
           // A string is a member of its container, counted at its first character.
           if (counts.length > 0 && counts[counts.length - 1] === 0) counts[counts.length - 1] = 1;
           break;
@@ -77,6 +83,7 @@ export class JsonShapeScanner {
             counts[counts.length - 1] = 1;
       }
     }
+    this.#inString = inString;
     return undefined;
   }
 }
