@@ -162,11 +162,22 @@ describe("bodies from a client that has no token or sends too much", () => {
     expect(await service.store.todosOf(Number(userId))).toEqual([]);
   });
 
+  // The client sends only the start of a body: of the largest declared length, or chunked with
+  // no length at all.
+  const declared = (text: string) => `Content-Length: 1900000\r\n\r\n${text}`;
+  const chunked = (text: string) =>
+    `Transfer-Encoding: chunked\r\n\r\n${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
   it.each([
-    ["nested too deep", `{"list":[${"[".repeat(70_000)}`, 400, "请求格式错误"],
+    ["nested too deep", declared(`{"list":[${"[".repeat(70_000)}`), 400, "请求格式错误"],
     [
       "with more notes than a request may carry",
-      `{"list":[${"{},".repeat(1_100)}`,
+      declared(`{"list":[${"{},".repeat(1_100)}`),
+      413,
+      "请求内容过大",
+    ],
+    [
+      "of no declared length past the byte bound",
+      chunked(`{"list":[{"title":"${"x".repeat(2_200_000)}`),
       413,
       "请求内容过大",
     ],
@@ -174,11 +185,10 @@ describe("bodies from a client that has no token or sends too much", () => {
     "answers a body %s at its first misfit, without waiting for the rest",
     async (_, start, status, message) => {
       const { secureToken } = await account(service);
-      // The client declares a body of the largest size and sends only its start.
       const raw = await rawExchange(service.port, (socket) =>
         socket.write(
           `POST ${PATHS.upload} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${secureToken}\r\n` +
-            `Content-Type: application/json\r\nContent-Length: 1900000\r\n\r\n${start}`,
+            `Content-Type: application/json\r\n${start}`,
         ),
       );
       expect(raw).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
