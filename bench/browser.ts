@@ -5,6 +5,7 @@ import { lightFormat } from "date-fns";
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -44,6 +45,8 @@ const BEFORE = "http://127.0.0.1:4177";
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+/** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
+export const FIRST_ONLY = process.env.BENCH_ONLY === "first";
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -97,7 +100,9 @@ let slowBrowser: string | undefined | null = null;
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
-    mkdirSync(CGROUP, { recursive: true });
+    // Not recursive: under `ip netns exec` /sys is remounted without the cgroup tree, where a
+    // recursive mkdir of Node 20 loops for ever on ENOENT instead of throwing.
+    if (!existsSync(CGROUP)) mkdirSync(CGROUP);
     writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
     writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
@@ -198,7 +203,12 @@ async function tapToPaint(page: Page, tap: string, done: string): Promise<number
       const start = performance.now();
       new Function(tapCode)();
       const holds = new Function(`return (${doneCode})`) as () => boolean;
-      while (!holds()) await new Promise((r) => requestAnimationFrame(r));
+      while (!holds()) {
+        // A tap whose change failed never paints: the run stops rather than spinning on.
+        if (performance.now() - start > 10_000)
+          throw new Error(`No paint after the tap: ${doneCode}`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - start;
     },
@@ -240,6 +250,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     }
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
     await waitFor(BARE);
+    if (FIRST_ONLY) return await firstVisitRows();
     if (START_ONLY) {
       const seeded = async (app: string) => {
         const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
