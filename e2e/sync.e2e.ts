@@ -42,10 +42,6 @@ async function login(page: Page, email: string) {
   await field(page, "密码:").fill("secret1");
   await top(page).getByRole("button", { name: "登录" }).click();
   await expect(homePage(page)).toBeVisible();
-  // Started again, on the restored login: an editor opened on the page stack left by the login
-  // flow stays on top after saving (a navigation fault outside sync, left for its own fix).
-  await page.reload();
-  await passGate(page);
 }
 
 /** A tap on the drawer's sync line, until it says a new sync went through. */

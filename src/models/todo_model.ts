@@ -470,7 +470,7 @@ export class TodosModel extends CoreModel {
    * read, and the user is not thrown back to the top while a sync goes on).
    */
   async #reloadShownLists(): Promise<void> {
-    await this.#loadHome();
+    await this.#loadHome(true);
     if (this.#historyOffset === 0) await this.#loadHistoryPage(0);
     if ((this.#pagesRead.get("recycleTodos")?.offset ?? 0) === 0) await this.#loadBinPage(0);
   }
@@ -518,15 +518,19 @@ export class TodosModel extends CoreModel {
     this.#pagesRead.set(list, { offset, order, keys });
   }
 
-  /** Reads and splits the home page's notes for the present day. */
-  async #loadHome(): Promise<void> {
+  /**
+   * Reads and splits the home page's notes for the present day. Notes that arrived on the day the
+   * lists hold (`sameDay`) keep the split's time: the greeting and the date, drawn again at every
+   * new split, need no new drawing for them.
+   */
+  async #loadHome(sameDay = false): Promise<void> {
     const since = this.changeCount;
     const today = DateTimeUtils.getCurrentDay();
     const before = DateTimeUtils.getBeforeWeekTime();
     const notes = this.listOptions().todayByCreateTime
       ? await DatabaseUtils.db.queryTodayTodos(before)
       : await DatabaseUtils.db.queryPlannedTodos(today, shiftDay(today, -6), before);
-    this.setHomeDay(today);
+    if (!sameDay || this.homeDay !== today) this.setHomeDay(today);
     this.#split(notes, since);
     this.markTodayCounted();
     // A start, a new day, an import: the reminders from now on.
