@@ -838,17 +838,22 @@ async function coldStartRows(
 async function firstVisitRows(): Promise<Row[]> {
   const app: number[] = [];
   const bare: number[] = [];
+  const fresh = async (url: string, ready: string) => {
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-first-"));
+    try {
+      return await coldStart(profile, url, ready);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
   for (let i = 0; i < RUNS; i++) {
     app.push(
-      await coldStart(
-        mkdtempSync(join(tmpdir(), "tovarel-bench-first-")),
+      await fresh(
         APP,
         `document.querySelector("ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
       ),
     );
-    bare.push(
-      await coldStart(mkdtempSync(join(tmpdir(), "tovarel-bench-first-")), BARE, BARE_READY),
-    );
+    bare.push(await fresh(BARE, BARE_READY));
   }
   const area = `first visit (${SLOWED.page})`;
   return [
