@@ -35,6 +35,8 @@ const BEFORE = "http://127.0.0.1:4177";
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+/** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
+export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -230,6 +232,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       ];
     }
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
+    if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
     if (START_ONLY) {
       const seeded = async (app: string) => {
@@ -315,7 +318,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
-    rows.push(await plannedToday(page));
+    rows.push(...(await plannedToday(page)));
     rows.push(...(await searchBench(page)));
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
@@ -996,29 +999,81 @@ async function cardRenders(): Promise<Row[]> {
 
 /**
  * Today's query with carry-over at 100,000 notes, in the worker: every note given a day, one in 500
- * left undone (200 overdue) and one in 1,000 repeating. The notes are put back as they were after.
+ * left undone (200 overdue) and one in 1,000 repeating. Timed inside the worker: the app's call (its
+ * statement kept from the call before, as the app's are), the same prepared anew, and the
+ * statement's step loop alone; beside them a 20-row page and `select 1` on the same database, and
+ * the whole call from the page. The notes are put back as they were after.
  */
-async function plannedToday(page: Page): Promise<Row> {
+async function plannedToday(page: Page): Promise<Row[]> {
   const sql = (q: string) => page.evaluate((s) => window.tovarelTest!.rows(s), q);
   await sql(
     "update todos set doneDays = isDone, day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
   );
   const today = DateTimeUtils.getCurrentDay();
   const params = [shiftDay(today, -6), today, today, DateTimeUtils.getBeforeWeekTime()];
-  const ms = await page.evaluate(([q, p]) => window.tovarelTest!.timeInWorker(q, p, 15, 10), [
-    PLANNED_QUERY,
-    params,
-  ] as const);
+  const time = (q: string, p: (string | number)[], mode: "call" | "prepare" | "steps") =>
+    page.evaluate(([q, p, m]) => window.tovarelTest!.timeInWorker(q, p, 15, 10, m), [
+      q,
+      p,
+      mode,
+    ] as const);
+  let n = 0;
+  const literal = PLANNED_QUERY.replace(/\?/g, () => `'${params[n++]}'`);
+  const [{ notes }] = (await sql(literal)) as [{ notes: string }];
+  if (TODAY_ONLY) {
+    const plan = (await sql(`explain query plan ${literal}`)) as { detail: string }[];
+    console.log(`today's query plan:\n  ${plan.map((r) => r.detail).join("\n  ")}`);
+    for (const pragma of ["cache_size", "page_size", "page_count", "mmap_size"])
+      console.log(pragma, JSON.stringify(await sql(`pragma ${pragma}`)));
+  }
+  const area = "today's query (in the worker, 100,000 notes)";
+  const shown = `${(JSON.parse(notes) as unknown[]).length} notes`;
+  const page20 = "select * from todos where deleted = 0 order by id desc limit 20";
+  const rows: Row[] = [
+    [
+      area,
+      `the app's call, ${shown}: steps, rows`,
+      await time(PLANNED_QUERY, params, "call"),
+      "ms",
+      "≤ 1 ms",
+    ],
+    [
+      area,
+      "the same, its statement prepared anew",
+      await time(PLANNED_QUERY, params, "prepare"),
+      "ms",
+    ],
+    [area, "its step loop alone", await time(PLANNED_QUERY, params, "steps"), "ms"],
+    [area, "a 20-row page of the history, the app's call", await time(page20, [], "call"), "ms"],
+    [area, "select 1, the app's call", await time("select 1", [], "call"), "ms"],
+    [
+      "model (web)",
+      `queryPlannedTodos from the page, 100,000 notes (${shown}): round trip, JSON, sort, records`,
+      await page.evaluate(() => window.tovarelTest!.time("queryPlannedTodos", 15, 10)),
+      "ms",
+    ],
+  ];
   await sql(
     "update todos set isDone = cast(doneDays as integer), doneDays = null, day = null, repeat = null",
   );
-  return [
-    "db (web worker)",
-    "today's query with carry-over, 100,000 notes (200 overdue, 100 repeating)",
-    ms,
-    "ms",
-    "≤ 1 ms",
-  ];
+  return rows;
+}
+
+/** `BENCH_ONLY=today`: the full run's 100,000 notes, then today's query on them. */
+async function todayOnly(profile: string): Promise<Row[]> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    await page.goto(APP);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
+    return await plannedToday(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /**

@@ -6,7 +6,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { chromiumPath } from "../scripts/chromium.mjs";
-import { browserBench, START_ONLY, SYNC_WEB_ONLY, TAPS_ONLY } from "./browser";
+import { browserBench, START_ONLY, SYNC_WEB_ONLY, TAPS_ONLY, TODAY_ONLY } from "./browser";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
@@ -74,11 +74,11 @@ if (SYNC_ONLY) {
 }
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY)
+if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY && !TODAY_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY) {
+if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !TODAY_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
   if (!SERVICE_ONLY) rows.push(...(await syncBench()));
@@ -88,7 +88,7 @@ if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));
 printTable(rows);
 
 const kills =
-  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY
+  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY || TODAY_ONLY
     ? 0
     : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
