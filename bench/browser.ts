@@ -31,6 +31,8 @@ const APP = "http://127.0.0.1:4175";
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const BEFORE = "http://127.0.0.1:4177";
+/** `BENCH_AFTER=dir`: a build to time as this one in place of this tree's, to isolate one change. */
+const AFTER_DIR = process.env.BENCH_AFTER ?? "dist-e2e";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
@@ -203,7 +205,7 @@ const topPage = `[...document.querySelectorAll("ion-nav > .ion-page:not(.ion-pag
 
 export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row[]> {
   const rows: Row[] = [];
-  const servers = [preview("dist-e2e", 4175), preview("dist-bench-bare", 4176)];
+  const servers = [preview(AFTER_DIR, 4175), preview("dist-bench-bare", 4176)];
   if (BEFORE_DIR) servers.push(preview(BEFORE_DIR, 4177));
   const service = await buildService({
     ...configFromEnv({}),
@@ -757,6 +759,7 @@ async function coldStartRows(
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
     if (before) {
+      rows.push(...beforeAndAfter(area, t));
       const b = `${area}, the build before (${BEFORE_DIR})`;
       rows.push([b, "app logged out: today's cards (the snapshot)", m.beforeOut, "ms"]);
       rows.push([b, "app logged out: the live page (a tap works)", m.beforeOutLive, "ms"]);
@@ -785,6 +788,43 @@ async function coldStartRows(
     }
   }
   return rows;
+}
+
+/**
+ * This build's starts beside the build before's, measured in the same rounds: the ratio of the
+ * medians, each side's quartiles, and whether the two middle halves overlap (within noise). Every
+ * round's figures go to the console, so that a reader can judge the spread too.
+ */
+function beforeAndAfter(area: string, t: Record<string, number[]>): Row[] {
+  const quartiles = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => s[Math.round(q * (s.length - 1))];
+    return [at(0.25), at(0.75)] as const;
+  };
+  const pairs = [
+    ["out", "logged out, today's cards"],
+    ["outLive", "logged out, the live page"],
+    ["outPlain", "logged out, no snapshot, the live page"],
+    ["in", "logged in, today's cards"],
+    ["inLive", "logged in, the live page"],
+    ["inPlain", "logged in, no snapshot, the live page"],
+  ] as const;
+  return pairs.map(([key, label]) => {
+    const now = t[key];
+    const was = t[`before${key[0].toUpperCase()}${key.slice(1)}`];
+    console.log(
+      `${area}, ${label}: this ${now.map(Math.round).join(" ")}; before ${was.map(Math.round).join(" ")}`,
+    );
+    const [n1, n3] = quartiles(now);
+    const [w1, w3] = quartiles(was);
+    const noise = n1 <= w3 && w1 <= n3 ? "within noise" : n3 < w1 ? "faster" : "slower";
+    return [
+      area,
+      `  ${label}: this ÷ before (middle halves ${Math.round(n1)}–${Math.round(n3)} and ${Math.round(w1)}–${Math.round(w3)} ms: ${noise})`,
+      median(now) / median(was),
+      "×",
+    ];
+  });
 }
 
 /** A first visit, every cache empty: to the permission question, beside the bare page's. */
