@@ -1,9 +1,11 @@
 import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
 import { shiftDay } from "../src/records/plan";
-import { DateTimeUtils } from "../src/utils/date_time_utils";
+import { DateTimeUtils, TIME_PATTERN } from "../src/utils/date_time_utils";
+import { lightFormat } from "date-fns";
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -22,6 +24,14 @@ import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
 import { installCardRenderCounter } from "../src/testing/card_render_counter";
 import { median, type Row } from "./report";
+import {
+  longTasks,
+  profiledTasks,
+  startProfile,
+  startTrace,
+  stopProfile,
+  stopTrace,
+} from "./sync_trace";
 
 const APP = "http://127.0.0.1:4175";
 /**
@@ -39,6 +49,8 @@ export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 export const START_ONLY = process.env.BENCH_ONLY === "start";
 /** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
 export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
+/** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
+export const FIRST_ONLY = process.env.BENCH_ONLY === "first";
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -92,7 +104,9 @@ let slowBrowser: string | undefined | null = null;
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
-    mkdirSync(CGROUP, { recursive: true });
+    // Not recursive: under `ip netns exec` /sys is remounted without the cgroup tree, where a
+    // recursive mkdir of Node 20 loops for ever on ENOENT instead of throwing.
+    if (!existsSync(CGROUP)) mkdirSync(CGROUP);
     writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
     writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
@@ -193,7 +207,12 @@ async function tapToPaint(page: Page, tap: string, done: string): Promise<number
       const start = performance.now();
       new Function(tapCode)();
       const holds = new Function(`return (${doneCode})`) as () => boolean;
-      while (!holds()) await new Promise((r) => requestAnimationFrame(r));
+      while (!holds()) {
+        // A tap whose change failed never paints: the run stops rather than spinning on.
+        if (performance.now() - start > 10_000)
+          throw new Error(`No paint after the tap: ${doneCode}`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - start;
     },
@@ -236,6 +255,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
     if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
+    if (FIRST_ONLY) return await firstVisitRows();
     if (START_ONLY) {
       const seeded = async (app: string) => {
         const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
@@ -488,6 +508,8 @@ async function withLogin(profile: string, email: string, app = APP): Promise<str
 const SYNC_OK = () =>
   (document.querySelector("ion-menu .account-sync") as HTMLElement | null)?.dataset.state === "ok";
 
+const SYNC_NOTE_EVERY_MS = 60 * 60_000;
+
 /** A new account on the bench's service, its notes pushed there as another phone would. */
 async function seededAccount(email: string, count: number) {
   const registered = (await (
@@ -500,7 +522,6 @@ async function seededAccount(email: string, count: number) {
   const token = registered.data.secureToken;
   const device = "0123456789abcdef";
   const now = Date.now();
-  const createTime = DateTimeUtils.getCurrentTime();
   let changes: SyncChange[] = [];
   const push = async () => {
     const reply = await fetch(`http://127.0.0.1:8788${SYNC_PATH}`, {
@@ -513,19 +534,25 @@ async function seededAccount(email: string, count: number) {
   };
   for (let n = 0; n < count; n++) {
     const id = n.toString(16).padStart(32, "0");
+    // Years of notes, one every quarter of an hour back from now, each for its creation day; the
+    // notes past the week are done but for a few, so the screens hold what such a phone shows
+    // (a day's notes today, a week's in the week, a few hundred overdue), not the whole account.
+    const created = new Date(now - n * SYNC_NOTE_EVERY_MS);
+    const old = now - created.getTime() > 7 * 86_400_000;
     const fields = {
       title: `笔记 ${n}`,
       content: "内容".repeat(10),
       priority: "Priority.Low",
-      isDone: n % 3 === 0 ? 1 : 0,
-      deleted: n % 50 === 0 ? 1 : 0,
-      createTime,
+      isDone: (old ? n % 500 !== 0 : n % 3 === 0) ? 1 : 0,
+      deleted: n % 50 === 1 ? 1 : 0,
+      createTime: lightFormat(created, TIME_PATTERN),
+      day: lightFormat(created, "yyyy-MM-dd"),
     };
     Object.entries(fields).forEach(([field, value], i) =>
       changes.push({
         id,
         field,
-        hlc: formatHlc(now, n * 6 + i, device),
+        hlc: formatHlc(now, n * 7 + i, device),
         value: JSON.stringify(value),
       }),
     );
@@ -535,10 +562,16 @@ async function seededAccount(email: string, count: number) {
   return { email, userId: registered.data.userId, token };
 }
 
+/** `BENCH_SYNC_TRACE=1`: the first sync is traced, and its long tasks printed with what ran in them. */
+const TRACE_SYNC = process.env.BENCH_SYNC_TRACE === "1";
+/** After the drawer says synced, the lists the run read last are drawn within this. */
+const SYNC_SETTLE_MS = 3_000;
+
 /**
  * The first sync of an account's notes to an empty phone in the built app at CPU ×4: from the
- * first exchange sent until the drawer says it went through, the longest main-thread task in it
- * (a long-task observer), and the bytes both ways.
+ * first exchange sent until the drawer says it went through, the longest main-thread task from
+ * then until the screens have drawn what it brought (a long-task observer; the page's own start
+ * before the first exchange apart), and the bytes both ways.
  */
 async function firstSyncRow(count: number): Promise<Row[]> {
   const account = await seededAccount(`first${Date.now()}@example.com`, count);
@@ -560,23 +593,32 @@ async function firstSyncRow(count: number): Promise<Row[]> {
         const login = ${JSON.stringify({ userId: account.userId, email: account.email, token: account.token, nickName: "测" })};
         for (const [key, value] of Object.entries(login))
           localStorage.setItem("CapacitorStorage." + key, "s:" + JSON.stringify(value));
-        const bench = (window.benchSync = { start: NaN, startEpoch: NaN, tasks: [] });
+        const bench = (window.benchSync = { start: NaN, startEpoch: NaN, tasks: [], exchanges: 0 });
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
         }).observe({ type: "longtask", buffered: true });
         const original = window.fetch;
         window.fetch = function (input, init) {
-          if (Number.isNaN(bench.start) && String(input instanceof Request ? input.url : input).endsWith(${JSON.stringify(SYNC_PATH)}))
-            (bench.start = performance.now()), (bench.startEpoch = Date.now());
-          return original.call(this, input, init);
+          if (!String(input instanceof Request ? input.url : input).endsWith(${JSON.stringify(SYNC_PATH)}))
+            return original.call(this, input, init);
+          if (Number.isNaN(bench.start)) (bench.start = performance.now()), (bench.startEpoch = Date.now());
+          const n = ++bench.exchanges;
+          performance.mark("exchange " + n + " sent");
+          const reply = original.call(this, input, init);
+          reply.then(() => performance.mark("exchange " + n + " reply"), () => undefined);
+          return reply;
         };
       })();`,
     });
+    const cdp = TRACE_SYNC ? await context.newCDPSession(page) : undefined;
+    if (cdp) await Promise.all([startTrace(cdp), startProfile(cdp)]);
     const started = performance.now();
     await page.goto(APP);
     await page.waitForFunction(SYNC_OK, undefined, { timeout: 900_000, polling: 250 });
     const ms = performance.now() - started;
     const end = Date.now();
+    // The lists the run left to read, and their drawing, are the sync's too.
+    await page.waitForTimeout(SYNC_SETTLE_MS);
     const { start, startEpoch, tasks } = await page.evaluate(() => {
       const b = (
         window as unknown as {
@@ -585,7 +627,14 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       ).benchSync;
       return { start: b.start, startEpoch: b.startEpoch, tasks: b.tasks };
     });
+    if (cdp) {
+      const profile = await stopProfile(cdp);
+      const trace = await stopTrace(cdp);
+      console.log(`long tasks of the first sync:\n${longTasks(trace).join("\n")}`);
+      console.log(`where they ran:\n${profiledTasks(trace, profile).join("\n")}`);
+    }
     const during = tasks.filter(([at]) => at >= start).map(([, d]) => d);
+    const atStart = tasks.filter(([at]) => at < start).map(([, d]) => d);
     const stored = (await page.evaluate(() =>
       window.tovarelTest!.rows("select count(*) as n from todos"),
     )) as { n: number }[];
@@ -596,6 +645,7 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       [area, "  open → drawer says synced", ms, "ms"],
       [area, "  longest main-thread task during it", Math.max(0, ...during), "ms", "≤ 50 ms"],
       [area, "  tasks over 50 ms during it", during.filter((d) => d > 50).length, "", "0"],
+      [area, "  the page's own start before it: longest task", Math.max(0, ...atStart), "ms"],
       [area, "  bytes both ways", bytes / 1e6, "MB"],
     ];
   } finally {
