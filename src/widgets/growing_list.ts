@@ -9,7 +9,10 @@ import { useEffect, useState } from "react";
 export function useGrowingList<T>(list: readonly T[], first: number, step: number): readonly T[] {
   const [count, setCount] = useState(first);
   // A list that shrank starts again from its first part, so that its next growth comes in steps.
-  if (list.length < count - step) setCount(Math.max(first, list.length));
+  // Only when that changes the count: setting it during the render again and again, as a short or
+  // empty list would, is a loop that React stops by failing the page.
+  const restart = Math.max(first, list.length);
+  if (list.length < count - step && count !== restart) setCount(restart);
   useEffect(() => {
     if (count >= list.length) return;
     const timer = setTimeout(() => setCount((c) => c + step), 0);
