@@ -4,7 +4,14 @@
  * BENCH_ONLY=syncweb: the sync in the built app alone (BENCH_SYNC_NOTES notes, 100,000 by default).
  */
 import { spawnSync } from "node:child_process";
-import { browserBench, FIRST_ONLY, START_ONLY, SYNC_WEB_ONLY, TAPS_ONLY } from "./browser";
+import {
+  browserBench,
+  FIRST_ONLY,
+  START_ONLY,
+  SYNC_WEB_ONLY,
+  TAPS_ONLY,
+  TODAY_ONLY,
+} from "./browser";
 import { LIGHTHOUSE_DIR, LIGHTHOUSE_SERVICE, lighthouseBench } from "./lighthouse";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
@@ -43,24 +50,24 @@ if (SYNC_ONLY) {
 }
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY)
+if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY && !TODAY_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY) {
+if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY && !TODAY_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
   if (!SERVICE_ONLY) rows.push(...(await syncBench()));
 }
 if (!SERVICE_ONLY) rows.push(...(await browserBench()));
-if (!TAPS_ONLY && !SERVICE_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY) {
+if (!TAPS_ONLY && !SERVICE_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY && !TODAY_ONLY) {
   buildForLighthouse();
   rows.push(...(await lighthouseBench()));
 }
 printTable(rows);
 
 const kills =
-  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY || FIRST_ONLY
+  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY || FIRST_ONLY || TODAY_ONLY
     ? 0
     : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {
