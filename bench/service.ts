@@ -3,6 +3,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { PATHS } from "../protocol/paths";
 import { createDatabase, startThrowawayPostgres } from "../scripts/postgres.mjs";
+import { THROTTLE } from "../server/login_throttle";
 import { PasswordHasher } from "../server/password_hasher";
 import { startServiceProcess, type ServiceProcess } from "../server/testing/service_process";
 import { DatabaseUtils } from "../src/db/DatabaseUtils";
@@ -390,15 +391,17 @@ async function attackRows(area: string, bases: string[]): Promise<Row[]> {
       { email: target.email, password: "guess!" },
       { "x-forwarded-for": from },
     ).then(async (r) => ((await r.json()) as { resultCode: number }).resultCode);
+  const burstStart = performance.now();
   const oneAddress = await Promise.all(
     Array.from({ length: 400 }, (_, i) => guess(i, "203.0.113.7")),
   );
+  const burstSeconds = (performance.now() - burstStart) / 1000;
   rows.push([
     area,
     "400 simultaneous wrong guesses from one address: evaluated",
     oneAddress.filter((c) => c === 1).length,
     "",
-    "≤ 5",
+    allowanceOver(burstSeconds),
   ]);
   const spread = await Promise.all(
     Array.from({ length: 400 }, (_, i) => guess(i, `198.51.${i >> 8}.${i & 255}`)),
@@ -567,4 +570,17 @@ async function outageRows(
     [area, "  serving again after its return, the slower instance", recovery, "s", "≤ 5"],
     [area, "  acknowledged writes lost", lost, "", "0"],
   ];
+}
+
+/**
+ * What the throttle lets one client try on one account in a burst lasting `seconds`: the free
+ * tries, then one more after 1 s, 2 s, 4 s… A burst that the service takes over a second to answer
+ * has earned a sixth try by the policy itself, so the bound grows with the burst's own length.
+ */
+function allowanceOver(seconds: number): string {
+  const extra = Math.floor(Math.log2(seconds + 1));
+  const { free } = THROTTLE.pair;
+  return extra === 0
+    ? `≤ ${free}`
+    : `≤ ${free + extra} (${free}, +${extra} over ${seconds.toFixed(1)} s)`;
 }
