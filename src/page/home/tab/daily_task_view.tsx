@@ -47,13 +47,17 @@ export function DailyTaskView({
         <section className="overdue-section" aria-label="已逾期">
           <h2 className="overdue-heading">已逾期</h2>
           {overdueShown.map((todo) => (
-            <TodoCard key={todo.id} todo={todo} />
+            <div key={todo.id} className="card-slot">
+              <TodoCard todo={todo} />
+            </div>
           ))}
           <h2 className="overdue-heading today-heading">今天</h2>
         </section>
       )}
       {shown.map((todo) => (
-        <TodoCard key={todo.id} todo={todo} />
+        <div key={todo.id} className="card-slot">
+          <TodoCard todo={todo} />
+        </div>
       ))}
       <div className="fab-spacer" />
     </IonContent>
