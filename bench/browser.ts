@@ -5,6 +5,7 @@ import { lightFormat } from "date-fns";
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -40,10 +41,16 @@ const APP = "http://127.0.0.1:4175";
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const BEFORE = "http://127.0.0.1:4177";
+/** `BENCH_AFTER=dir`: a build to time as this one in place of this tree's, to isolate one change. */
+const AFTER_DIR = process.env.BENCH_AFTER ?? "dist-e2e";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+/** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
+export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
+/** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
+export const FIRST_ONLY = process.env.BENCH_ONLY === "first";
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -97,7 +104,9 @@ let slowBrowser: string | undefined | null = null;
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
-    mkdirSync(CGROUP, { recursive: true });
+    // Not recursive: under `ip netns exec` /sys is remounted without the cgroup tree, where a
+    // recursive mkdir of Node 20 loops for ever on ENOENT instead of throwing.
+    if (!existsSync(CGROUP)) mkdirSync(CGROUP);
     writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
     writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
@@ -198,7 +207,12 @@ async function tapToPaint(page: Page, tap: string, done: string): Promise<number
       const start = performance.now();
       new Function(tapCode)();
       const holds = new Function(`return (${doneCode})`) as () => boolean;
-      while (!holds()) await new Promise((r) => requestAnimationFrame(r));
+      while (!holds()) {
+        // A tap whose change failed never paints: the run stops rather than spinning on.
+        if (performance.now() - start > 10_000)
+          throw new Error(`No paint after the tap: ${doneCode}`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - start;
     },
@@ -210,7 +224,7 @@ const topPage = `[...document.querySelectorAll("ion-nav > .ion-page:not(.ion-pag
 
 export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row[]> {
   const rows: Row[] = [];
-  const servers = [preview("dist-e2e", 4175), preview("dist-bench-bare", 4176)];
+  const servers = [preview(AFTER_DIR, 4175), preview("dist-bench-bare", 4176)];
   if (BEFORE_DIR) servers.push(preview(BEFORE_DIR, 4177));
   const service = await buildService({
     ...configFromEnv({}),
@@ -239,7 +253,9 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       ];
     }
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
+    if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
+    if (FIRST_ONLY) return await firstVisitRows();
     if (START_ONLY) {
       const seeded = async (app: string) => {
         const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
@@ -324,7 +340,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
-    rows.push(await plannedToday(page));
+    rows.push(...(await plannedToday(page)));
     rows.push(...(await searchBench(page)));
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
@@ -793,6 +809,7 @@ async function coldStartRows(
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
     if (before) {
+      rows.push(...beforeAndAfter(area, t));
       const b = `${area}, the build before (${BEFORE_DIR})`;
       rows.push([b, "app logged out: today's cards (the snapshot)", m.beforeOut, "ms"]);
       rows.push([b, "app logged out: the live page (a tap works)", m.beforeOutLive, "ms"]);
@@ -823,21 +840,63 @@ async function coldStartRows(
   return rows;
 }
 
+/**
+ * This build's starts beside the build before's, measured in the same rounds: the ratio of the
+ * medians, each side's quartiles, and whether the two middle halves overlap (within noise). Every
+ * round's figures go to the console, so that a reader can judge the spread too.
+ */
+function beforeAndAfter(area: string, t: Record<string, number[]>): Row[] {
+  const quartiles = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => s[Math.round(q * (s.length - 1))];
+    return [at(0.25), at(0.75)] as const;
+  };
+  const pairs = [
+    ["out", "logged out, today's cards"],
+    ["outLive", "logged out, the live page"],
+    ["outPlain", "logged out, no snapshot, the live page"],
+    ["in", "logged in, today's cards"],
+    ["inLive", "logged in, the live page"],
+    ["inPlain", "logged in, no snapshot, the live page"],
+  ] as const;
+  return pairs.map(([key, label]) => {
+    const now = t[key];
+    const was = t[`before${key[0].toUpperCase()}${key.slice(1)}`];
+    console.log(
+      `${area}, ${label}: this ${now.map(Math.round).join(" ")}; before ${was.map(Math.round).join(" ")}`,
+    );
+    const [n1, n3] = quartiles(now);
+    const [w1, w3] = quartiles(was);
+    const noise = n1 <= w3 && w1 <= n3 ? "within noise" : n3 < w1 ? "faster" : "slower";
+    return [
+      area,
+      `  ${label}: this ÷ before (middle halves ${Math.round(n1)}–${Math.round(n3)} and ${Math.round(w1)}–${Math.round(w3)} ms: ${noise})`,
+      median(now) / median(was),
+      "×",
+    ];
+  });
+}
+
 /** A first visit, every cache empty: to the permission question, beside the bare page's. */
 async function firstVisitRows(): Promise<Row[]> {
   const app: number[] = [];
   const bare: number[] = [];
+  const fresh = async (url: string, ready: string) => {
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-first-"));
+    try {
+      return await coldStart(profile, url, ready);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
   for (let i = 0; i < RUNS; i++) {
     app.push(
-      await coldStart(
-        mkdtempSync(join(tmpdir(), "tovarel-bench-first-")),
+      await fresh(
         APP,
         `document.querySelector("ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
       ),
     );
-    bare.push(
-      await coldStart(mkdtempSync(join(tmpdir(), "tovarel-bench-first-")), BARE, BARE_READY),
-    );
+    bare.push(await fresh(BARE, BARE_READY));
   }
   const area = `first visit (${SLOWED.page})`;
   return [
@@ -1035,29 +1094,81 @@ async function cardRenders(): Promise<Row[]> {
 
 /**
  * Today's query with carry-over at 100,000 notes, in the worker: every note given a day, one in 500
- * left undone (200 overdue) and one in 1,000 repeating. The notes are put back as they were after.
+ * left undone (200 overdue) and one in 1,000 repeating. Timed inside the worker: the app's call (its
+ * statement kept from the call before, as the app's are), the same prepared anew, and the
+ * statement's step loop alone; beside them a 20-row page and `select 1` on the same database, and
+ * the whole call from the page. The notes are put back as they were after.
  */
-async function plannedToday(page: Page): Promise<Row> {
+async function plannedToday(page: Page): Promise<Row[]> {
   const sql = (q: string) => page.evaluate((s) => window.tovarelTest!.rows(s), q);
   await sql(
     "update todos set doneDays = isDone, day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
   );
   const today = DateTimeUtils.getCurrentDay();
   const params = [shiftDay(today, -6), today, today, DateTimeUtils.getBeforeWeekTime()];
-  const ms = await page.evaluate(([q, p]) => window.tovarelTest!.timeInWorker(q, p, 15, 10), [
-    PLANNED_QUERY,
-    params,
-  ] as const);
+  const time = (q: string, p: (string | number)[], mode: "call" | "prepare" | "steps") =>
+    page.evaluate(([q, p, m]) => window.tovarelTest!.timeInWorker(q, p, 15, 10, m), [
+      q,
+      p,
+      mode,
+    ] as const);
+  let n = 0;
+  const literal = PLANNED_QUERY.replace(/\?/g, () => `'${params[n++]}'`);
+  const [{ notes }] = (await sql(literal)) as [{ notes: string }];
+  if (TODAY_ONLY) {
+    const plan = (await sql(`explain query plan ${literal}`)) as { detail: string }[];
+    console.log(`today's query plan:\n  ${plan.map((r) => r.detail).join("\n  ")}`);
+    for (const pragma of ["cache_size", "page_size", "page_count", "mmap_size"])
+      console.log(pragma, JSON.stringify(await sql(`pragma ${pragma}`)));
+  }
+  const area = "today's query (in the worker, 100,000 notes)";
+  const shown = `${(JSON.parse(notes) as unknown[]).length} notes`;
+  const page20 = "select * from todos where deleted = 0 order by id desc limit 20";
+  const rows: Row[] = [
+    [
+      area,
+      `the app's call, ${shown}: steps, rows`,
+      await time(PLANNED_QUERY, params, "call"),
+      "ms",
+      "≤ 1 ms",
+    ],
+    [
+      area,
+      "the same, its statement prepared anew",
+      await time(PLANNED_QUERY, params, "prepare"),
+      "ms",
+    ],
+    [area, "its step loop alone", await time(PLANNED_QUERY, params, "steps"), "ms"],
+    [area, "a 20-row page of the history, the app's call", await time(page20, [], "call"), "ms"],
+    [area, "select 1, the app's call", await time("select 1", [], "call"), "ms"],
+    [
+      "model (web)",
+      `queryPlannedTodos from the page, 100,000 notes (${shown}): round trip, JSON, sort, records`,
+      await page.evaluate(() => window.tovarelTest!.time("queryPlannedTodos", 15, 10)),
+      "ms",
+    ],
+  ];
   await sql(
     "update todos set isDone = cast(doneDays as integer), doneDays = null, day = null, repeat = null",
   );
-  return [
-    "db (web worker)",
-    "today's query with carry-over, 100,000 notes (200 overdue, 100 repeating)",
-    ms,
-    "ms",
-    "≤ 1 ms",
-  ];
+  return rows;
+}
+
+/** `BENCH_ONLY=today`: the full run's 100,000 notes, then today's query on them. */
+async function todayOnly(profile: string): Promise<Row[]> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    await page.goto(APP);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
+    return await plannedToday(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /**

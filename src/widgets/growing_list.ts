@@ -9,6 +9,8 @@ import { useEffect, useState } from "react";
 export function useGrowingList<T>(list: readonly T[], first: number, step: number): readonly T[] {
   const [count, setCount] = useState(first);
   // A list that shrank starts again from its first part, so that its next growth comes in steps.
+  // Only a change is set: a render that sets its state, even to the same value, renders again,
+  // and a short list (an empty overdue section) then rendered in a loop until React gave up.
   const restart = Math.max(first, list.length);
   if (list.length < count - step && restart !== count) setCount(restart);
   useEffect(() => {
