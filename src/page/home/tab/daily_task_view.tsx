@@ -47,17 +47,13 @@ export function DailyTaskView({
         <section className="overdue-section" aria-label="已逾期">
           <h2 className="overdue-heading">已逾期</h2>
           {overdueShown.map((todo) => (
-            <div key={todo.id} className="card-slot">
-              <TodoCard todo={todo} />
-            </div>
+            <TodoCard key={todo.id} todo={todo} />
           ))}
           <h2 className="overdue-heading today-heading">今天</h2>
         </section>
       )}
       {shown.map((todo) => (
-        <div key={todo.id} className="card-slot">
-          <TodoCard todo={todo} />
-        </div>
+        <TodoCard key={todo.id} todo={todo} />
       ))}
       <div className="fab-spacer" />
     </IonContent>
