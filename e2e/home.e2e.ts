@@ -198,6 +198,8 @@ test.describe("offline before the app's code is kept", () => {
     await openHome(page);
     await page.context().setOffline(true);
     await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+    // Typed once the editor is on screen, as a user would: a page whose push failed was never shown.
+    await expect(page.locator("ion-nav > .ion-page-invisible")).toHaveCount(0);
     await top(page).getByLabel("标题").fill("离线写的");
     await top(page).getByRole("button", { name: "保存" }).click();
     await expect(page.locator(".todo-editor-page")).toHaveCount(0);

@@ -71,6 +71,8 @@ async function editTitle(page: Page, from: string, to: string) {
   await homePage(page)
     .getByRole("button", { name: `编辑：${from}` })
     .click();
+  // The editor on screen: offline, a first push whose transition cannot load goes in again.
+  await expect(page.locator("ion-nav > .ion-page-invisible")).toHaveCount(0);
   await field(page, "标题").fill(to);
   await top(page).getByRole("button", { name: "保存" }).click();
   await expect(card(page, to)).toBeVisible();
