@@ -33,8 +33,12 @@ const BEFORE_DIR = process.env.BENCH_BEFORE;
 const BEFORE = "http://127.0.0.1:4177";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
-/** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
+/**
+ * `BENCH_ONLY=start`: only the cold start rows and what the first screen compiles and runs, at
+ * `BENCH_START_NOTES` notes (a list: `100,10000,100000`; 10,000 by default).
+ */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Number);
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -231,28 +235,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     }
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
     await waitFor(BARE);
-    if (START_ONLY) {
-      const seeded = async (app: string) => {
-        const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
-        const context = await launch(out);
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.addInitScript(() =>
-          localStorage.setItem("CapacitorStorage.permission", "b:true"),
-        );
-        await page.goto(app);
-        await page.waitForFunction(() => window.tovarelTest !== undefined);
-        await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
-        await context.close();
-        const email = `start${app.slice(-4)}${Date.now()}@example.com`;
-        return { out, in: await withLogin(copyProfile(out), email, app) };
-      };
-      const after = await seeded(APP);
-      if (!BEFORE_DIR)
-        return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile);
-      await waitFor(BEFORE);
-      const before = await seeded(BEFORE);
-      return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile, before);
-    }
+    if (START_ONLY) return await startOnlyRows(profile, bareProfile);
 
     // The database, unthrottled, through the worker's message round trip.
     let context = await launch(profile);
@@ -433,6 +416,142 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     }
   }
   return rows;
+}
+
+/**
+ * The start rows at each of `START_NOTES`, each build's profiles seeded in the app itself, and with
+ * `BENCH_BEFORE` the build before timed in the same rounds.
+ */
+async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[]> {
+  const seeded = async (app: string, count: number, first: boolean) => {
+    const out = first ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-start-"));
+    const context = await launch(out);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    await page.goto(app);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
+    await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
+    await context.close();
+    const email = `start${app.slice(-4)}n${count}t${Date.now()}@example.com`;
+    return { out, in: await withLogin(copyProfile(out), email, app) };
+  };
+  const rows: Row[] = [];
+  if (BEFORE_DIR) await waitFor(BEFORE);
+  for (const [i, count] of START_NOTES.entries()) {
+    const notes = `${count.toLocaleString("en")} notes`;
+    const after = await seeded(APP, count, i === 0);
+    const before = BEFORE_DIR ? await seeded(BEFORE, count, false) : undefined;
+    rows.push(...(await coldStartRows(notes, count, after.out, after.in, bareProfile, before)));
+    if (i === 0) rows.push(...(await firstScreenCostRows(after.out, notes)));
+  }
+  return rows;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; frame?: string }; fileName?: string };
+};
+
+const COMPILES = new Set(["v8.compile", "v8.compileModule", "V8.CompileCode", "v8.produceCache"]);
+const RUNS_OF_SCRIPT = new Set([
+  "EvaluateScript",
+  "v8.evaluateModule",
+  "FunctionCall",
+  "RunMicrotasks",
+  "v8.callFunction",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+]);
+
+/** Milliseconds covered by the union of the intervals, each clipped to end by `until`. */
+function covered(spans: [number, number][], until: number): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans.sort((a, b) => a[0] - b[0])) {
+    const a = Math.max(from, end);
+    const b = Math.min(to, until);
+    if (b > a) total += b - a;
+    end = Math.max(end, to);
+  }
+  return total / 1000;
+}
+
+/**
+ * What the first screen compiles and runs on the main thread before the live page's first card,
+ * from a trace of a start without the snapshot at CPU ×4: the app's JavaScript compiled (its
+ * bytes, from the files the trace names) and the milliseconds of compile and of run.
+ */
+async function firstScreenCostRows(profile: string, notes: string): Promise<Row[]> {
+  const t = {
+    compile: [] as number[],
+    run: [] as number[],
+    kb: [] as number[],
+    start: [] as number[],
+  };
+  for (let i = 0; i < RUNS; i++) {
+    const context = await launch(profile);
+    try {
+      const page = await throttled(context);
+      const cdp = await context.newCDPSession(page);
+      await page.addInitScript({
+        content: `localStorage.removeItem("tovarel-today");
+          (() => { const seen = () => document.querySelector(${JSON.stringify("ion-nav .tab-home-page .todo-card")})
+            ? (window.benchHome = performance.now()) : requestAnimationFrame(seen); requestAnimationFrame(seen); })();`,
+      });
+      const events: TraceEvent[] = [];
+      cdp.on("Tracing.dataCollected", ({ value }) =>
+        events.push(...(value as unknown as TraceEvent[])),
+      );
+      const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+      await cdp.send("Tracing.start", {
+        categories:
+          "devtools.timeline,v8,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline,blink.user_timing,loading",
+        transferMode: "ReportEvents",
+      });
+      await page.goto(APP);
+      await page.waitForFunction(() => (window as { benchHome?: number }).benchHome !== undefined);
+      const home = await page.evaluate(() => (window as { benchHome?: number }).benchHome!);
+      await cdp.send("Tracing.end");
+      await complete;
+      const nav = events.find((e) => e.name === "navigationStart" && e.args?.data?.frame);
+      if (!nav) throw new Error("The trace has no navigation start");
+      const until = nav.ts + home * 1000;
+      const main = (e: TraceEvent) => e.pid === nav.pid && e.tid === nav.tid && e.ph === "X";
+      const spans = (names: Set<string>) =>
+        events
+          .filter((e) => main(e) && names.has(e.name) && e.ts >= nav.ts)
+          .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
+      const compile = covered(spans(COMPILES), until);
+      t.compile.push(compile);
+      t.run.push(covered(spans(RUNS_OF_SCRIPT), until) - compile);
+      const scripts = new Set(
+        events
+          .filter((e) => main(e) && COMPILES.has(e.name) && e.ts >= nav.ts && e.ts < until)
+          .map((e) => e.args?.data?.url ?? e.args?.fileName ?? "")
+          .filter((url) => url.startsWith(APP + "/assets/") && !url.includes("e2e_hooks"))
+          .map((url) => new URL(url).pathname),
+      );
+      t.kb.push(
+        [...scripts].reduce((s, p) => s + readFileSync(join("dist-e2e", p)).length, 0) / 1024,
+      );
+      t.start.push(home);
+    } finally {
+      await context.close();
+    }
+  }
+  const area = `first screen, no snapshot, ${notes} (${SLOWED.page}, traced)`;
+  return [
+    [area, "JavaScript compiled on the main thread before the first card", median(t.kb), "KB"],
+    [area, "compile before the first card", median(t.compile), "ms"],
+    [area, "run (script, tasks, microtasks) before the first card", median(t.run), "ms"],
+    [area, "the live page's first card (traced)", median(t.start), "ms"],
+  ];
 }
 
 /** Today's cards and the add button, the snapshot's or the live page's, whichever comes first. */
