@@ -85,20 +85,28 @@ async function waitFor(url: string) {
  */
 export type Slowdown = "page" | "browser";
 
-const CGROUP = "/sys/fs/cgroup/cpu/tovarel-bench";
+// One group per bench run: another run's cleanup, or its browsers sharing the quota, would
+// otherwise leave this run's browsers unthrottled or slower than a quarter core.
+const CGROUP = `/sys/fs/cgroup/cpu/tovarel-bench-${process.pid}`;
 let slowBrowser: string | undefined | null = null;
 
-/** A launcher that puts Chromium and everything it starts into the quarter-core group. */
+/**
+ * A launcher that puts Chromium and everything it starts into the quarter-core group, made again
+ * if it went meanwhile; a browser that cannot join it does not start.
+ */
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
     mkdirSync(CGROUP, { recursive: true });
-    writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
-    writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
     writeFileSync(
       wrapper,
-      `#!/bin/sh\necho $$ > ${CGROUP}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`,
+      [
+        "#!/bin/sh",
+        `mkdir -p ${CGROUP} && echo 100000 > ${CGROUP}/cpu.cfs_period_us && echo 25000 > ${CGROUP}/cpu.cfs_quota_us && echo $$ > ${CGROUP}/cgroup.procs || exit 1`,
+        `exec ${chromiumPath()} "$@"`,
+        "",
+      ].join("\n"),
       { mode: 0o755 },
     );
     slowBrowser = wrapper;
@@ -339,14 +347,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await page.evaluate(() => window.tovarelTest!.rows("delete from todos where id > 10020"));
     await context.close();
     const at10kIn = await withLogin(copyProfile(profile), "start10k@example.com");
-    const at100 = mkdtempSync(join(tmpdir(), "tovarel-bench-100-"));
-    context = await launch(at100);
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-    await page.goto(APP);
-    await page.waitForFunction(() => window.tovarelTest !== undefined);
-    await page.evaluate(() => window.tovarelTest!.bulkInsert(100, 1000));
-    await context.close();
+    const at100 = await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-100-")), 100);
     const at100In = await withLogin(copyProfile(at100), "start100@example.com");
     rows.push(...(await coldStartRows("100 notes", 100, at100, at100In, bareProfile)));
     rows.push(...(await coldStartRows("10,000 notes", 10_000, profile, at10kIn, bareProfile)));
@@ -418,20 +419,29 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
   return rows;
 }
 
+/** The profile with `count` notes added by the app at `app`, the permission question answered. */
+async function seedNotes(profile: string, count: number, app = APP): Promise<string> {
+  const context = await launch(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+  await page.goto(app);
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
+  await context.close();
+  return profile;
+}
+
 /**
  * The start rows at each of `START_NOTES`, each build's profiles seeded in the app itself, and with
  * `BENCH_BEFORE` the build before timed in the same rounds.
  */
 async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[]> {
   const seeded = async (app: string, count: number, first: boolean) => {
-    const out = first ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-start-"));
-    const context = await launch(out);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-    await page.goto(app);
-    await page.waitForFunction(() => window.tovarelTest !== undefined);
-    await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
-    await context.close();
+    const out = await seedNotes(
+      first ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-start-")),
+      count,
+      app,
+    );
     const email = `start${app.slice(-4)}n${count}t${Date.now()}@example.com`;
     return { out, in: await withLogin(copyProfile(out), email, app) };
   };
@@ -724,14 +734,7 @@ async function firstSyncRow(count: number): Promise<Row[]> {
  */
 async function syncWebRows(count: number): Promise<Row[]> {
   const rows = await firstSyncRow(count);
-  const out = mkdtempSync(join(tmpdir(), "tovarel-bench-start-"));
-  const context = await launch(out);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-  await page.goto(APP);
-  await page.waitForFunction(() => window.tovarelTest !== undefined);
-  await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
-  await context.close();
+  const out = await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-start-")), count);
   const loggedIn = await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`);
   const t = { out: [] as number[], in: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
@@ -802,6 +805,7 @@ async function coldStartRows(
     const app = (profile: string, plain: boolean, url = APP) =>
       coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
+      console.error(`${area}: round ${i + 1} of ${RUNS}`);
       if (before) {
         t.beforeOutPlain.push((await app(before.out, true, BEFORE))[1]);
         const [out, outLive] = await app(before.out, false, BEFORE);
@@ -845,62 +849,54 @@ async function coldStartRows(
       number
     >;
     const ideal = Math.max(m.bare, m.data);
-    rows.push([area, "app logged out: today's cards (the snapshot)", m.out, "ms"]);
-    rows.push([area, "app logged out: the live page (a tap works)", m.outLive, "ms"]);
-    rows.push([area, "app logged out, no snapshot: the live page", m.outPlain, "ms"]);
-    rows.push([area, "app logged in: today's cards (the snapshot)", m.in, "ms"]);
-    rows.push([area, "app logged in: the live page (syncs what changed)", m.inLive, "ms"]);
-    rows.push([area, "app logged in, no snapshot: the live page", m.inPlain, "ms"]);
+    rows.push(...buildStartRows(area, m, m));
     rows.push([area, "bare Ionic page with one button", m.bare, "ms"]);
     rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
     rows.push([area, "peer: React + Dexie, today's cards and the add button", m.peer, "ms"]);
     rows.push([area, "floor: the same screen as static HTML", m.floor, "ms"]);
-    rows.push([area, "  today's cards, logged out ÷ peer", m.out / m.peer, "×", "≤ 0.9 ×"]);
-    rows.push([area, "  today's cards, logged in ÷ peer", m.in / m.peer, "×", "≤ 0.9 ×"]);
-    rows.push([area, "  today's cards, logged out ÷ floor", m.out / m.floor, "×", "≤ 2.5 ×"]);
-    rows.push([area, "  today's cards, logged in ÷ floor", m.in / m.floor, "×", "≤ 2.5 ×"]);
-    rows.push([
-      area,
-      "  live page ÷ no snapshot, logged out",
-      m.outLive / m.outPlain,
-      "×",
-      "≤ 1 ×",
-    ]);
-    rows.push([area, "  live page ÷ no snapshot, logged in", m.inLive / m.inPlain, "×", "≤ 1 ×"]);
     rows.push([area, "  live page, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"]);
     rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
     if (before) {
-      const b = `${area}, the build before (${BEFORE_DIR})`;
-      rows.push([b, "app logged out: today's cards (the snapshot)", m.beforeOut, "ms"]);
-      rows.push([b, "app logged out: the live page (a tap works)", m.beforeOutLive, "ms"]);
-      rows.push([b, "app logged out, no snapshot: the live page", m.beforeOutPlain, "ms"]);
-      rows.push([b, "app logged in: today's cards (the snapshot)", m.beforeIn, "ms"]);
-      rows.push([b, "app logged in: the live page (uploads every note)", m.beforeInLive, "ms"]);
-      rows.push([b, "app logged in, no snapshot: the live page", m.beforeInPlain, "ms"]);
-      rows.push([b, "  today's cards, logged out ÷ peer", m.beforeOut / m.peer, "×", "≤ 0.9 ×"]);
-      rows.push([b, "  today's cards, logged in ÷ peer", m.beforeIn / m.peer, "×", "≤ 0.9 ×"]);
-      rows.push([b, "  today's cards, logged out ÷ floor", m.beforeOut / m.floor, "×", "≤ 2.5 ×"]);
-      rows.push([b, "  today's cards, logged in ÷ floor", m.beforeIn / m.floor, "×", "≤ 2.5 ×"]);
-      rows.push([
-        b,
-        "  live page ÷ no snapshot, logged out",
-        m.beforeOutLive / m.beforeOutPlain,
-        "×",
-        "≤ 1 ×",
-      ]);
-      rows.push([
-        b,
-        "  live page ÷ no snapshot, logged in",
-        m.beforeInLive / m.beforeInPlain,
-        "×",
-        "≤ 1 ×",
-      ]);
+      const b = {
+        out: m.beforeOut,
+        outLive: m.beforeOutLive,
+        outPlain: m.beforeOutPlain,
+        in: m.beforeIn,
+        inLive: m.beforeInLive,
+        inPlain: m.beforeInPlain,
+      };
+      rows.push(...buildStartRows(`${area}, the build before (${BEFORE_DIR})`, b, m));
     }
   }
   return rows;
+}
+
+/** One build's starts (medians, ms): today's cards, the live page, and the live page without the snapshot. */
+type BuildStarts = Record<"out" | "outLive" | "outPlain" | "in" | "inLive" | "inPlain", number>;
+
+/** A build's start rows and its goals, against the yardsticks timed in the same rounds. */
+function buildStartRows(
+  area: string,
+  b: BuildStarts,
+  { peer, floor }: { peer: number; floor: number },
+): Row[] {
+  return [
+    [area, "app logged out: today's cards (the snapshot)", b.out, "ms"],
+    [area, "app logged out: the live page (a tap works)", b.outLive, "ms"],
+    [area, "app logged out, no snapshot: the live page", b.outPlain, "ms"],
+    [area, "app logged in: today's cards (the snapshot)", b.in, "ms"],
+    [area, "app logged in: the live page (syncs what changed)", b.inLive, "ms"],
+    [area, "app logged in, no snapshot: the live page", b.inPlain, "ms"],
+    [area, "  today's cards, logged out ÷ peer", b.out / peer, "×", "≤ 0.9 ×"],
+    [area, "  today's cards, logged in ÷ peer", b.in / peer, "×", "≤ 0.9 ×"],
+    [area, "  today's cards, logged out ÷ floor", b.out / floor, "×", "≤ 2.5 ×"],
+    [area, "  today's cards, logged in ÷ floor", b.in / floor, "×", "≤ 2.5 ×"],
+    [area, "  live page ÷ no snapshot, logged out", b.outLive / b.outPlain, "×", "≤ 1 ×"],
+    [area, "  live page ÷ no snapshot, logged in", b.inLive / b.inPlain, "×", "≤ 1 ×"],
+  ];
 }
 
 /** A first visit, every cache empty: to the permission question, beside the bare page's. */
