@@ -1,9 +1,10 @@
 import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
 import { shiftDay } from "../src/records/plan";
 import { DateTimeUtils } from "../src/utils/date_time_utils";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -87,8 +88,23 @@ export type Slowdown = "page" | "browser";
 
 // One group per bench run: another run's cleanup, or its browsers sharing the quota, would
 // otherwise leave this run's browsers unthrottled or slower than a quarter core.
-const CGROUP = `/sys/fs/cgroup/cpu/tovarel-bench-${process.pid}`;
+const CPU_CONTROLLER = "/sys/fs/cgroup/cpu";
+const CGROUP = `${CPU_CONTROLLER}/tovarel-bench-${process.pid}`;
 let slowBrowser: string | undefined | null = null;
+
+/**
+ * The cgroup v1 cpu controller, mounted where a network namespace hides it: `ip netns exec` gives
+ * its commands a sysfs of their own without the cgroup mounts, in a mount namespace of their own,
+ * so mounting the controller again there changes nothing outside and is the host's one hierarchy.
+ */
+function cpuController(): boolean {
+  if (existsSync(`${CPU_CONTROLLER}/cgroup.procs`)) return true;
+  spawnSync("sh", [
+    "-c",
+    `(mountpoint -q /sys/fs/cgroup || mount -t tmpfs cgroup_root /sys/fs/cgroup) && mkdir -p ${CPU_CONTROLLER} && mount -t cgroup -o cpu cgroup ${CPU_CONTROLLER}`,
+  ]);
+  return existsSync(`${CPU_CONTROLLER}/cgroup.procs`);
+}
 
 /**
  * A launcher that puts Chromium and everything it starts into the quarter-core group, made again
@@ -97,6 +113,7 @@ let slowBrowser: string | undefined | null = null;
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
+    if (!cpuController()) throw new Error("No cpu controller");
     mkdirSync(CGROUP, { recursive: true });
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
     writeFileSync(
@@ -452,7 +469,10 @@ async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[
     const after = await seeded(APP, count, i === 0);
     const before = BEFORE_DIR ? await seeded(BEFORE, count, false) : undefined;
     rows.push(...(await coldStartRows(notes, count, after.out, after.in, bareProfile, before)));
-    if (i === 0) rows.push(...(await firstScreenCostRows(after.out, notes)));
+    if (i === 0) {
+      rows.push(...(await firstScreenCostRows(after.out, notes, "page")));
+      if (slowBrowserPath()) rows.push(...(await firstScreenCostRows(after.out, notes, "browser")));
+    }
   }
   return rows;
 }
@@ -464,9 +484,14 @@ type TraceEvent = {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; frame?: string }; fileName?: string };
+  args?: {
+    name?: string;
+    data?: { url?: string; documentLoaderURL?: string };
+    fileName?: string;
+  };
 };
 
+/** V8's compiles: of a script or module, and of each function on its first call. */
 const COMPILES = new Set(["v8.compile", "v8.compileModule", "V8.CompileCode", "v8.produceCache"]);
 const RUNS_OF_SCRIPT = new Set([
   "EvaluateScript",
@@ -477,6 +502,7 @@ const RUNS_OF_SCRIPT = new Set([
   "TimerFire",
   "FireAnimationFrame",
   "EventDispatch",
+  "HandlePostMessage",
 ]);
 
 /** Milliseconds covered by the union of the intervals, each clipped to end by `until`. */
@@ -493,21 +519,25 @@ function covered(spans: [number, number][], until: number): number {
 }
 
 /**
- * What the first screen compiles and runs on the main thread before the live page's first card,
- * from a trace of a start without the snapshot at CPU ×4: the app's JavaScript compiled (its
- * bytes, from the files the trace names) and the milliseconds of compile and of run.
+ * What the first screen compiles and runs before the live page's first card, from traces of starts
+ * without the snapshot: on the main thread, the app's JavaScript compiled (its bytes, from the
+ * files the trace names) and the milliseconds of compile and of run; in the database worker, its
+ * JavaScript's compile and run and the wasm module's compile, and whether V8 took that from its cache.
  */
-async function firstScreenCostRows(profile: string, notes: string): Promise<Row[]> {
-  const t = {
-    compile: [] as number[],
-    run: [] as number[],
-    kb: [] as number[],
-    start: [] as number[],
-  };
+async function firstScreenCostRows(
+  profile: string,
+  notes: string,
+  slowdown: Slowdown,
+): Promise<Row[]> {
+  const keys = ["kb", "compile", "run", "workerCompile", "workerRun", "wasm", "cached", "home"];
+  const t = Object.fromEntries(keys.map((k) => [k, [] as number[]]));
   for (let i = 0; i < RUNS; i++) {
-    const context = await launch(profile);
+    const context = await launch(profile, slowdown);
     try {
-      const page = await throttled(context);
+      const page =
+        slowdown === "page"
+          ? await throttled(context)
+          : (context.pages()[0] ?? (await context.newPage()));
       const cdp = await context.newCDPSession(page);
       await page.addInitScript({
         content: `localStorage.removeItem("tovarel-today");
@@ -515,52 +545,87 @@ async function firstScreenCostRows(profile: string, notes: string): Promise<Row[
             ? (window.benchHome = performance.now()) : requestAnimationFrame(seen); requestAnimationFrame(seen); })();`,
       });
       const events: TraceEvent[] = [];
-      cdp.on("Tracing.dataCollected", ({ value }) =>
-        events.push(...(value as unknown as TraceEvent[])),
-      );
+      cdp.on("Tracing.dataCollected", ({ value }) => {
+        for (const e of value as unknown as TraceEvent[]) events.push(e);
+      });
       const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
       await cdp.send("Tracing.start", {
         categories:
-          "devtools.timeline,v8,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline,blink.user_timing,loading",
+          "devtools.timeline,v8,v8.wasm,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline,blink.user_timing",
         transferMode: "ReportEvents",
       });
       await page.goto(APP);
-      await page.waitForFunction(() => (window as { benchHome?: number }).benchHome !== undefined);
+      await page.waitForFunction(() => (window as { benchHome?: number }).benchHome !== undefined, {
+        timeout: 120_000,
+      });
       const home = await page.evaluate(() => (window as { benchHome?: number }).benchHome!);
       await cdp.send("Tracing.end");
       await complete;
-      const nav = events.find((e) => e.name === "navigationStart" && e.args?.data?.frame);
+      const nav = events.find(
+        (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith(APP),
+      );
       if (!nav) throw new Error("The trace has no navigation start");
+      const worker = events.find(
+        (e) =>
+          e.name === "thread_name" &&
+          e.pid === nav.pid &&
+          e.args?.name === "DedicatedWorker thread",
+      );
       const until = nav.ts + home * 1000;
-      const main = (e: TraceEvent) => e.pid === nav.pid && e.tid === nav.tid && e.ph === "X";
-      const spans = (names: Set<string>) =>
-        events
-          .filter((e) => main(e) && names.has(e.name) && e.ts >= nav.ts)
-          .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
-      const compile = covered(spans(COMPILES), until);
+      const on = (tid: number | undefined, names: Set<string> | RegExp) =>
+        events.filter(
+          (e) =>
+            e.pid === nav.pid &&
+            e.tid === tid &&
+            e.ph === "X" &&
+            e.ts >= nav.ts &&
+            (names instanceof RegExp ? names.test(e.name) : names.has(e.name)),
+        );
+      const spans = (list: TraceEvent[]) =>
+        list.map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
+      const compile = covered(spans(on(nav.tid, COMPILES)), until);
       t.compile.push(compile);
-      t.run.push(covered(spans(RUNS_OF_SCRIPT), until) - compile);
+      t.run.push(covered(spans(on(nav.tid, RUNS_OF_SCRIPT)), until) - compile);
+      const workerCompile = covered(spans(on(worker?.tid, COMPILES)), until);
+      t.workerCompile.push(workerCompile);
+      t.workerRun.push(covered(spans(on(worker?.tid, RUNS_OF_SCRIPT)), until) - workerCompile);
+      // Streaming, lazy compiles on first call, a cached module's deserialising, instantiation.
+      t.wasm.push(covered(spans(on(worker?.tid, /^(v8\.)?wasm\./)), until));
+      t.cached.push(
+        events.some((e) => e.tid === worker?.tid && e.name === "v8.wasm.moduleCacheHit") ? 1 : 0,
+      );
       const scripts = new Set(
-        events
-          .filter((e) => main(e) && COMPILES.has(e.name) && e.ts >= nav.ts && e.ts < until)
+        on(nav.tid, COMPILES)
+          .filter((e) => e.ts < until)
           .map((e) => e.args?.data?.url ?? e.args?.fileName ?? "")
           .filter((url) => url.startsWith(APP + "/assets/") && !url.includes("e2e_hooks"))
           .map((url) => new URL(url).pathname),
       );
       t.kb.push(
-        [...scripts].reduce((s, p) => s + readFileSync(join("dist-e2e", p)).length, 0) / 1024,
+        [...scripts].reduce((sum, path) => sum + readFileSync(join("dist-e2e", path)).length, 0) /
+          1024,
       );
-      t.start.push(home);
+      t.home.push(home);
     } finally {
       await context.close();
     }
   }
-  const area = `first screen, no snapshot, ${notes} (${SLOWED.page}, traced)`;
+  const m = (k: string) => median(t[k]);
+  const area = `first screen, no snapshot, ${notes} (${SLOWED[slowdown]}, traced)`;
   return [
-    [area, "JavaScript compiled on the main thread before the first card", median(t.kb), "KB"],
-    [area, "compile before the first card", median(t.compile), "ms"],
-    [area, "run (script, tasks, microtasks) before the first card", median(t.run), "ms"],
-    [area, "the live page's first card (traced)", median(t.start), "ms"],
+    [area, "main thread: JavaScript compiled before the first card", m("kb"), "KB"],
+    [area, "main thread: compile before the first card", m("compile"), "ms"],
+    [area, "main thread: run (scripts, tasks, microtasks) before it", m("run"), "ms"],
+    [area, "worker: JavaScript compile before the first card", m("workerCompile"), "ms"],
+    [area, "worker: JavaScript run before the first card", m("workerRun"), "ms"],
+    [area, "worker: wasm compile and instantiation before the first card", m("wasm"), "ms"],
+    [
+      area,
+      "worker: starts whose wasm came from V8's cache",
+      t.cached.reduce((a, b) => a + b, 0),
+      `of ${RUNS}`,
+    ],
+    [area, "the live page's first card (traced)", m("home"), "ms"],
   ];
 }
 
