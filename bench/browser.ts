@@ -844,7 +844,8 @@ async function coldStartRows(
   const peerProfile = await seededYardstick("peer", count);
   for (const slowdown of ["page", "browser"] as const) {
     const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
-    if (slowdown === "browser" && before) continue;
+    // The build before is timed at CPU ×4 only: a quarter core's rounds take several times as long.
+    const beside = slowdown === "page" ? before : undefined;
     if (slowdown === "browser" && !slowBrowserPath()) {
       rows.push([area, "needs root and the cgroup v1 cpu controller", NaN, ""]);
       continue;
@@ -871,13 +872,13 @@ async function coldStartRows(
       coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
       console.error(`${area}: round ${i + 1} of ${RUNS}`);
-      if (before) {
-        t.beforeOutPlain.push((await app(before.out, true, BEFORE))[1]);
-        const [out, outLive] = await app(before.out, false, BEFORE);
+      if (beside) {
+        t.beforeOutPlain.push((await app(beside.out, true, BEFORE))[1]);
+        const [out, outLive] = await app(beside.out, false, BEFORE);
         t.beforeOut.push(out);
         t.beforeOutLive.push(outLive);
-        t.beforeInPlain.push((await app(before.in, true, BEFORE))[1]);
-        const [inCards, inLive] = await app(before.in, false, BEFORE);
+        t.beforeInPlain.push((await app(beside.in, true, BEFORE))[1]);
+        const [inCards, inLive] = await app(beside.in, false, BEFORE);
         t.beforeIn.push(inCards);
         t.beforeInLive.push(inLive);
       }
@@ -924,7 +925,7 @@ async function coldStartRows(
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
-    if (before) {
+    if (beside) {
       const b = {
         out: m.beforeOut,
         outLive: m.beforeOutLive,
