@@ -471,7 +471,8 @@ async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[
     rows.push(...(await coldStartRows(notes, count, after.out, after.in, bareProfile, before)));
     if (i === 0) {
       rows.push(...(await firstScreenCostRows(after.out, notes, "page")));
-      if (slowBrowserPath()) rows.push(...(await firstScreenCostRows(after.out, notes, "browser")));
+      if (!before && slowBrowserPath())
+        rows.push(...(await firstScreenCostRows(after.out, notes, "browser")));
     }
   }
   return rows;
@@ -846,8 +847,10 @@ async function coldStartRows(
   const peerProfile = await seededYardstick("peer", count);
   for (const slowdown of ["page", "browser"] as const) {
     const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
-    // The build before is timed at CPU ×4 only: a quarter core's rounds take several times as long.
-    const beside = slowdown === "page" ? before : undefined;
+    // Beside a build before, CPU ×4 only: a quarter core's rounds take several times as long, and a
+    // run without BENCH_BEFORE times them.
+    if (slowdown === "browser" && before) continue;
+    const beside = before;
     if (slowdown === "browser" && !slowBrowserPath()) {
       rows.push([area, "needs root and the cgroup v1 cpu controller", NaN, ""]);
       continue;
