@@ -634,8 +634,6 @@ async function firstScreenCostRows(
 const CARDS_READY = `document.querySelector(".todo-card") && document.querySelector(".home-fab")`;
 /** The live page, the snapshot gone: a tap works. */
 const HOME_READY = `!document.getElementById("today-snapshot") && document.querySelector("ion-nav .tab-home-page .todo-card") && document.querySelector("ion-nav .tab-home-page .home-fab")`;
-/** The live page fully in: without the snapshot it fades in, and its cards count above from the fade's start. */
-const HOME_SHOWN = `${HOME_READY} && [...document.querySelectorAll("ion-nav > .ion-page")].some((p) => p.querySelector(".tab-home-page") && getComputedStyle(p).opacity === "1")`;
 const BARE_READY = `document.querySelector(".bare-button.hydrated")`;
 const FLOOR_READY = `document.querySelector(".floor-ready .card")`;
 
@@ -862,8 +860,6 @@ async function coldStartRows(
       in: [] as number[],
       inLive: [] as number[],
       inPlain: [] as number[],
-      outPlainShown: [] as number[],
-      inPlainShown: [] as number[],
       bare: [] as number[],
       data: [] as number[],
       peer: [] as number[],
@@ -876,7 +872,7 @@ async function coldStartRows(
       beforeInPlain: [] as number[],
     };
     const app = (profile: string, plain: boolean, url = APP) =>
-      coldStarts(profile, url, [CARDS_READY, HOME_READY, HOME_SHOWN], slowdown, plain);
+      coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
       console.error(`${area}: round ${i + 1} of ${RUNS}`);
       if (beside) {
@@ -890,15 +886,11 @@ async function coldStartRows(
         t.beforeInLive.push(inLive);
       }
       // A start without the snapshot first: it records the one the next start paints.
-      const [, outPlain, outPlainShown] = await app(loggedOut, true);
-      t.outPlain.push(outPlain);
-      t.outPlainShown.push(outPlainShown);
+      t.outPlain.push((await app(loggedOut, true))[1]);
       const [out, outLive] = await app(loggedOut, false);
       t.out.push(out);
       t.outLive.push(outLive);
-      const [, inPlain, inPlainShown] = await app(loggedIn, true);
-      t.inPlain.push(inPlain);
-      t.inPlainShown.push(inPlainShown);
+      t.inPlain.push((await app(loggedIn, true))[1]);
       const [inCards, inLive] = await app(loggedIn, false);
       t.in.push(inCards);
       t.inLive.push(inLive);
@@ -932,18 +924,6 @@ async function coldStartRows(
     rows.push([area, "peer: React + Dexie, today's cards and the add button", m.peer, "ms"]);
     rows.push([area, "floor: the same screen as static HTML", m.floor, "ms"]);
     rows.push([area, "  live page, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"]);
-    rows.push([
-      area,
-      "app logged out, no snapshot: the live page, its fade ended",
-      m.outPlainShown,
-      "ms",
-    ]);
-    rows.push([
-      area,
-      "app logged in, no snapshot: the live page, its fade ended",
-      m.inPlainShown,
-      "ms",
-    ]);
     rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
