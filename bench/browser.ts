@@ -1,6 +1,7 @@
 import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
 import { shiftDay } from "../src/records/plan";
-import { DateTimeUtils } from "../src/utils/date_time_utils";
+import { DateTimeUtils, TIME_PATTERN } from "../src/utils/date_time_utils";
+import { lightFormat } from "date-fns";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import {
   cpSync,
@@ -23,6 +24,14 @@ import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
 import { installCardRenderCounter } from "../src/testing/card_render_counter";
 import { median, type Row } from "./report";
+import {
+  longTasks,
+  profiledTasks,
+  startProfile,
+  startTrace,
+  stopProfile,
+  stopTrace,
+} from "./sync_trace";
 
 const APP = "http://127.0.0.1:4175";
 /**
@@ -32,6 +41,8 @@ const APP = "http://127.0.0.1:4175";
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const BEFORE = "http://127.0.0.1:4177";
+/** `BENCH_AFTER=dir`: a build to time as this one in place of this tree's, to isolate one change. */
+const AFTER_DIR = process.env.BENCH_AFTER ?? "dist-e2e";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
 /**
@@ -40,6 +51,10 @@ export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
  */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
 const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Number);
+/** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
+export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
+/** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
+export const FIRST_ONLY = process.env.BENCH_ONLY === "first";
 /** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
 export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
@@ -114,7 +129,9 @@ function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
     if (!cpuController()) throw new Error("No cpu controller");
-    mkdirSync(CGROUP, { recursive: true });
+    // Not recursive: where the cgroup tree is missing, a recursive mkdir of Node 20 loops for ever
+    // on ENOENT instead of throwing.
+    if (!existsSync(CGROUP)) mkdirSync(CGROUP);
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
     writeFileSync(
       wrapper,
@@ -218,7 +235,12 @@ async function tapToPaint(page: Page, tap: string, done: string): Promise<number
       const start = performance.now();
       new Function(tapCode)();
       const holds = new Function(`return (${doneCode})`) as () => boolean;
-      while (!holds()) await new Promise((r) => requestAnimationFrame(r));
+      while (!holds()) {
+        // A tap whose change failed never paints: the run stops rather than spinning on.
+        if (performance.now() - start > 10_000)
+          throw new Error(`No paint after the tap: ${doneCode}`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - start;
     },
@@ -230,7 +252,7 @@ const topPage = `[...document.querySelectorAll("ion-nav > .ion-page:not(.ion-pag
 
 export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row[]> {
   const rows: Row[] = [];
-  const servers = [preview("dist-e2e", 4175), preview("dist-bench-bare", 4176)];
+  const servers = [preview(AFTER_DIR, 4175), preview("dist-bench-bare", 4176)];
   if (BEFORE_DIR) servers.push(preview(BEFORE_DIR, 4177));
   const service = await buildService({
     ...configFromEnv({}),
@@ -259,7 +281,9 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       ];
     }
     if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
+    if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
+    if (FIRST_ONLY) return await firstVisitRows();
     if (START_ONLY) return await startOnlyRows(profile, bareProfile);
 
     // The database, unthrottled, through the worker's message round trip.
@@ -323,7 +347,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     ]);
     await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
     await queries("100,000 rows");
-    rows.push(await plannedToday(page));
+    rows.push(...(await plannedToday(page)));
     rows.push(...(await searchBench(page)));
     const select20 = "select * from todos where deleted = 0 order by id desc limit ? offset ?";
     const ours = await page.evaluate(() => window.tovarelTest!.time("queryAllTodos0", 15, 20));
@@ -392,7 +416,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     const homeAt = await page.evaluate(() => (window as { homeAt?: number }).homeAt ?? Infinity);
     const firstScreen = new Set(requested.filter(([, at]) => at <= homeAt).map(([path]) => path));
     await context.close();
-    const gz = (path: string) => gzipSync(readFileSync(join("dist-e2e", path))).length / 1024;
+    const gz = (path: string) => gzipSync(readFileSync(join(AFTER_DIR, path))).length / 1024;
     const files = [...firstScreen].filter((p) => p.startsWith("/assets/"));
     const worker = files.filter((p) => /web_worker|opfs-async-proxy/.test(p));
     const wasm = files.filter((p) => p.endsWith(".wasm"));
@@ -603,7 +627,7 @@ async function firstScreenCostRows(
           .map((url) => new URL(url).pathname),
       );
       t.kb.push(
-        [...scripts].reduce((sum, path) => sum + readFileSync(join("dist-e2e", path)).length, 0) /
+        [...scripts].reduce((sum, path) => sum + readFileSync(join(AFTER_DIR, path)).length, 0) /
           1024,
       );
       t.home.push(home);
@@ -678,6 +702,8 @@ async function withLogin(profile: string, email: string, app = APP): Promise<str
 const SYNC_OK = () =>
   (document.querySelector("ion-menu .account-sync") as HTMLElement | null)?.dataset.state === "ok";
 
+const SYNC_NOTE_EVERY_MS = 60 * 60_000;
+
 /** A new account on the bench's service, its notes pushed there as another phone would. */
 async function seededAccount(email: string, count: number) {
   const registered = (await (
@@ -690,7 +716,6 @@ async function seededAccount(email: string, count: number) {
   const token = registered.data.secureToken;
   const device = "0123456789abcdef";
   const now = Date.now();
-  const createTime = DateTimeUtils.getCurrentTime();
   let changes: SyncChange[] = [];
   const push = async () => {
     const reply = await fetch(`http://127.0.0.1:8788${SYNC_PATH}`, {
@@ -703,19 +728,25 @@ async function seededAccount(email: string, count: number) {
   };
   for (let n = 0; n < count; n++) {
     const id = n.toString(16).padStart(32, "0");
+    // Years of notes, one every quarter of an hour back from now, each for its creation day; the
+    // notes past the week are done but for a few, so the screens hold what such a phone shows
+    // (a day's notes today, a week's in the week, a few hundred overdue), not the whole account.
+    const created = new Date(now - n * SYNC_NOTE_EVERY_MS);
+    const old = now - created.getTime() > 7 * 86_400_000;
     const fields = {
       title: `笔记 ${n}`,
       content: "内容".repeat(10),
       priority: "Priority.Low",
-      isDone: n % 3 === 0 ? 1 : 0,
-      deleted: n % 50 === 0 ? 1 : 0,
-      createTime,
+      isDone: (old ? n % 500 !== 0 : n % 3 === 0) ? 1 : 0,
+      deleted: n % 50 === 1 ? 1 : 0,
+      createTime: lightFormat(created, TIME_PATTERN),
+      day: lightFormat(created, "yyyy-MM-dd"),
     };
     Object.entries(fields).forEach(([field, value], i) =>
       changes.push({
         id,
         field,
-        hlc: formatHlc(now, n * 6 + i, device),
+        hlc: formatHlc(now, n * 7 + i, device),
         value: JSON.stringify(value),
       }),
     );
@@ -725,10 +756,16 @@ async function seededAccount(email: string, count: number) {
   return { email, userId: registered.data.userId, token };
 }
 
+/** `BENCH_SYNC_TRACE=1`: the first sync is traced, and its long tasks printed with what ran in them. */
+const TRACE_SYNC = process.env.BENCH_SYNC_TRACE === "1";
+/** After the drawer says synced, the lists the run read last are drawn within this. */
+const SYNC_SETTLE_MS = 3_000;
+
 /**
  * The first sync of an account's notes to an empty phone in the built app at CPU ×4: from the
- * first exchange sent until the drawer says it went through, the longest main-thread task in it
- * (a long-task observer), and the bytes both ways.
+ * first exchange sent until the drawer says it went through, the longest main-thread task from
+ * then until the screens have drawn what it brought (a long-task observer; the page's own start
+ * before the first exchange apart), and the bytes both ways.
  */
 async function firstSyncRow(count: number): Promise<Row[]> {
   const account = await seededAccount(`first${Date.now()}@example.com`, count);
@@ -750,23 +787,32 @@ async function firstSyncRow(count: number): Promise<Row[]> {
         const login = ${JSON.stringify({ userId: account.userId, email: account.email, token: account.token, nickName: "测" })};
         for (const [key, value] of Object.entries(login))
           localStorage.setItem("CapacitorStorage." + key, "s:" + JSON.stringify(value));
-        const bench = (window.benchSync = { start: NaN, startEpoch: NaN, tasks: [] });
+        const bench = (window.benchSync = { start: NaN, startEpoch: NaN, tasks: [], exchanges: 0 });
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
         }).observe({ type: "longtask", buffered: true });
         const original = window.fetch;
         window.fetch = function (input, init) {
-          if (Number.isNaN(bench.start) && String(input instanceof Request ? input.url : input).endsWith(${JSON.stringify(SYNC_PATH)}))
-            (bench.start = performance.now()), (bench.startEpoch = Date.now());
-          return original.call(this, input, init);
+          if (!String(input instanceof Request ? input.url : input).endsWith(${JSON.stringify(SYNC_PATH)}))
+            return original.call(this, input, init);
+          if (Number.isNaN(bench.start)) (bench.start = performance.now()), (bench.startEpoch = Date.now());
+          const n = ++bench.exchanges;
+          performance.mark("exchange " + n + " sent");
+          const reply = original.call(this, input, init);
+          reply.then(() => performance.mark("exchange " + n + " reply"), () => undefined);
+          return reply;
         };
       })();`,
     });
+    const cdp = TRACE_SYNC ? await context.newCDPSession(page) : undefined;
+    if (cdp) await Promise.all([startTrace(cdp), startProfile(cdp)]);
     const started = performance.now();
     await page.goto(APP);
     await page.waitForFunction(SYNC_OK, undefined, { timeout: 900_000, polling: 250 });
     const ms = performance.now() - started;
     const end = Date.now();
+    // The lists the run left to read, and their drawing, are the sync's too.
+    await page.waitForTimeout(SYNC_SETTLE_MS);
     const { start, startEpoch, tasks } = await page.evaluate(() => {
       const b = (
         window as unknown as {
@@ -775,7 +821,14 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       ).benchSync;
       return { start: b.start, startEpoch: b.startEpoch, tasks: b.tasks };
     });
+    if (cdp) {
+      const profile = await stopProfile(cdp);
+      const trace = await stopTrace(cdp);
+      console.log(`long tasks of the first sync:\n${longTasks(trace).join("\n")}`);
+      console.log(`where they ran:\n${profiledTasks(trace, profile).join("\n")}`);
+    }
     const during = tasks.filter(([at]) => at >= start).map(([, d]) => d);
+    const atStart = tasks.filter(([at]) => at < start).map(([, d]) => d);
     const stored = (await page.evaluate(() =>
       window.tovarelTest!.rows("select count(*) as n from todos"),
     )) as { n: number }[];
@@ -786,6 +839,7 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       [area, "  open → drawer says synced", ms, "ms"],
       [area, "  longest main-thread task during it", Math.max(0, ...during), "ms", "≤ 50 ms"],
       [area, "  tasks over 50 ms during it", during.filter((d) => d > 50).length, "", "0"],
+      [area, "  the page's own start before it: longest task", Math.max(0, ...atStart), "ms"],
       [area, "  bytes both ways", bytes / 1e6, "MB"],
     ];
   } finally {
@@ -929,6 +983,7 @@ async function coldStartRows(
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
     if (beside) {
+      rows.push(...beforeAndAfter(area, t));
       const b = {
         out: m.beforeOut,
         outLive: m.beforeOutLive,
@@ -968,21 +1023,63 @@ function buildStartRows(
   ];
 }
 
+/**
+ * This build's starts beside the build before's, measured in the same rounds: the ratio of the
+ * medians, each side's quartiles, and whether the two middle halves overlap (within noise). Every
+ * round's figures go to the console, so that a reader can judge the spread too.
+ */
+function beforeAndAfter(area: string, t: Record<string, number[]>): Row[] {
+  const quartiles = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => s[Math.round(q * (s.length - 1))];
+    return [at(0.25), at(0.75)] as const;
+  };
+  const pairs = [
+    ["out", "logged out, today's cards"],
+    ["outLive", "logged out, the live page"],
+    ["outPlain", "logged out, no snapshot, the live page"],
+    ["in", "logged in, today's cards"],
+    ["inLive", "logged in, the live page"],
+    ["inPlain", "logged in, no snapshot, the live page"],
+  ] as const;
+  return pairs.map(([key, label]) => {
+    const now = t[key];
+    const was = t[`before${key[0].toUpperCase()}${key.slice(1)}`];
+    console.log(
+      `${area}, ${label}: this ${now.map(Math.round).join(" ")}; before ${was.map(Math.round).join(" ")}`,
+    );
+    const [n1, n3] = quartiles(now);
+    const [w1, w3] = quartiles(was);
+    const noise = n1 <= w3 && w1 <= n3 ? "within noise" : n3 < w1 ? "faster" : "slower";
+    return [
+      area,
+      `  ${label}: this ÷ before (middle halves ${Math.round(n1)}–${Math.round(n3)} and ${Math.round(w1)}–${Math.round(w3)} ms: ${noise})`,
+      median(now) / median(was),
+      "×",
+    ];
+  });
+}
+
 /** A first visit, every cache empty: to the permission question, beside the bare page's. */
 async function firstVisitRows(): Promise<Row[]> {
   const app: number[] = [];
   const bare: number[] = [];
+  const fresh = async (url: string, ready: string) => {
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-bench-first-"));
+    try {
+      return await coldStart(profile, url, ready);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
   for (let i = 0; i < RUNS; i++) {
     app.push(
-      await coldStart(
-        mkdtempSync(join(tmpdir(), "tovarel-bench-first-")),
+      await fresh(
         APP,
         `document.querySelector("ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
       ),
     );
-    bare.push(
-      await coldStart(mkdtempSync(join(tmpdir(), "tovarel-bench-first-")), BARE, BARE_READY),
-    );
+    bare.push(await fresh(BARE, BARE_READY));
   }
   const area = `first visit (${SLOWED.page})`;
   return [
@@ -1180,29 +1277,81 @@ async function cardRenders(): Promise<Row[]> {
 
 /**
  * Today's query with carry-over at 100,000 notes, in the worker: every note given a day, one in 500
- * left undone (200 overdue) and one in 1,000 repeating. The notes are put back as they were after.
+ * left undone (200 overdue) and one in 1,000 repeating. Timed inside the worker: the app's call (its
+ * statement kept from the call before, as the app's are), the same prepared anew, and the
+ * statement's step loop alone; beside them a 20-row page and `select 1` on the same database, and
+ * the whole call from the page. The notes are put back as they were after.
  */
-async function plannedToday(page: Page): Promise<Row> {
+async function plannedToday(page: Page): Promise<Row[]> {
   const sql = (q: string) => page.evaluate((s) => window.tovarelTest!.rows(s), q);
   await sql(
     "update todos set doneDays = isDone, day = substr(createTime, 1, 10), isDone = (id % 500 <> 0), repeat = case when id % 1000 = 1 then 'daily' end",
   );
   const today = DateTimeUtils.getCurrentDay();
   const params = [shiftDay(today, -6), today, today, DateTimeUtils.getBeforeWeekTime()];
-  const ms = await page.evaluate(([q, p]) => window.tovarelTest!.timeInWorker(q, p, 15, 10), [
-    PLANNED_QUERY,
-    params,
-  ] as const);
+  const time = (q: string, p: (string | number)[], mode: "call" | "prepare" | "steps") =>
+    page.evaluate(([q, p, m]) => window.tovarelTest!.timeInWorker(q, p, 15, 10, m), [
+      q,
+      p,
+      mode,
+    ] as const);
+  let n = 0;
+  const literal = PLANNED_QUERY.replace(/\?/g, () => `'${params[n++]}'`);
+  const [{ notes }] = (await sql(literal)) as [{ notes: string }];
+  if (TODAY_ONLY) {
+    const plan = (await sql(`explain query plan ${literal}`)) as { detail: string }[];
+    console.log(`today's query plan:\n  ${plan.map((r) => r.detail).join("\n  ")}`);
+    for (const pragma of ["cache_size", "page_size", "page_count", "mmap_size"])
+      console.log(pragma, JSON.stringify(await sql(`pragma ${pragma}`)));
+  }
+  const area = "today's query (in the worker, 100,000 notes)";
+  const shown = `${(JSON.parse(notes) as unknown[]).length} notes`;
+  const page20 = "select * from todos where deleted = 0 order by id desc limit 20";
+  const rows: Row[] = [
+    [
+      area,
+      `the app's call, ${shown}: steps, rows`,
+      await time(PLANNED_QUERY, params, "call"),
+      "ms",
+      "≤ 1 ms",
+    ],
+    [
+      area,
+      "the same, its statement prepared anew",
+      await time(PLANNED_QUERY, params, "prepare"),
+      "ms",
+    ],
+    [area, "its step loop alone", await time(PLANNED_QUERY, params, "steps"), "ms"],
+    [area, "a 20-row page of the history, the app's call", await time(page20, [], "call"), "ms"],
+    [area, "select 1, the app's call", await time("select 1", [], "call"), "ms"],
+    [
+      "model (web)",
+      `queryPlannedTodos from the page, 100,000 notes (${shown}): round trip, JSON, sort, records`,
+      await page.evaluate(() => window.tovarelTest!.time("queryPlannedTodos", 15, 10)),
+      "ms",
+    ],
+  ];
   await sql(
     "update todos set isDone = cast(doneDays as integer), doneDays = null, day = null, repeat = null",
   );
-  return [
-    "db (web worker)",
-    "today's query with carry-over, 100,000 notes (200 overdue, 100 repeating)",
-    ms,
-    "ms",
-    "≤ 1 ms",
-  ];
+  return rows;
+}
+
+/** `BENCH_ONLY=today`: the full run's 100,000 notes, then today's query on them. */
+async function todayOnly(profile: string): Promise<Row[]> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+    await page.goto(APP);
+    await page.waitForFunction(() => window.tovarelTest !== undefined);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+    await page.evaluate(() => window.tovarelTest!.bulkInsert(90_000, 1_000_000));
+    return await plannedToday(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /**

@@ -4,9 +4,15 @@
  * BENCH_ONLY=syncweb: the sync in the built app alone (BENCH_SYNC_NOTES notes, 100,000 by default).
  */
 import { spawnSync } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
-import { chromiumPath } from "../scripts/chromium.mjs";
-import { browserBench, START_ONLY, SYNC_WEB_ONLY, TAPS_ONLY } from "./browser";
+import {
+  browserBench,
+  FIRST_ONLY,
+  START_ONLY,
+  SYNC_WEB_ONLY,
+  TAPS_ONLY,
+  TODAY_ONLY,
+} from "./browser";
+import { LIGHTHOUSE_DIR, LIGHTHOUSE_SERVICE, lighthouseBench } from "./lighthouse";
 import { nodeDatabase } from "./node_db";
 import { printTable, type Row } from "./report";
 import { serviceBench } from "./service";
@@ -17,53 +23,23 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed`);
 }
 
-function lighthouse(): Row[] {
-  const out = "/tmp/tovarel-lighthouse.json";
-  rmSync(out, { force: true });
-  const flags = ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])].join(" ");
-  const r = spawnSync(
-    "npx",
-    [
-      "-y",
-      "lighthouse@12.8.2",
-      "http://127.0.0.1:4175/",
-      "--quiet",
-      "--output=json",
-      `--output-path=${out}`,
-      `--chrome-flags=${flags}`,
-      "--only-categories=performance,accessibility,best-practices",
-    ],
-    { stdio: "inherit", env: { ...process.env, CHROME_PATH: chromiumPath() } },
-  );
-  if (r.status !== 0) return [["lighthouse", "did not run", NaN, ""]];
-  const report = JSON.parse(readFileSync(out, "utf8")) as {
-    categories: Record<string, { score: number }>;
-  };
-  return [
-    ["lighthouse (mobile)", "performance", report.categories.performance.score * 100, "", "≥ 95"],
-    [
-      "lighthouse (mobile)",
-      "accessibility",
-      report.categories.accessibility.score * 100,
-      "",
-      "100",
-    ],
-    [
-      "lighthouse (mobile)",
-      "best practices",
-      report.categories["best-practices"].score * 100,
-      "",
-      "100",
-    ],
-  ];
-}
-
 /** BENCH_ONLY=service: the companion service's rows alone, without a browser. */
 const SERVICE_ONLY = process.env.BENCH_ONLY === "service";
 /** BENCH_ONLY=db: the note store's rows on better-sqlite3 alone, without a browser or a build. */
 const DB_ONLY = process.env.BENCH_ONLY === "db";
 if (DB_ONLY) {
   printTable(await nodeDatabase());
+  process.exit(0);
+}
+/** BENCH_ONLY=lighthouse: Lighthouse's mobile audit of the production build alone. */
+const LIGHTHOUSE_ONLY = process.env.BENCH_ONLY === "lighthouse";
+const buildForLighthouse = () =>
+  run("npx", ["vite", "build", "--outDir", LIGHTHOUSE_DIR], {
+    VITE_SERVICE_BASE_URL: LIGHTHOUSE_SERVICE,
+  });
+if (LIGHTHOUSE_ONLY) {
+  buildForLighthouse();
+  printTable(await lighthouseBench());
   process.exit(0);
 }
 /** BENCH_ONLY=sync: the two-way sync's rows alone, in Node over loopback. */
@@ -74,21 +50,24 @@ if (SYNC_ONLY) {
 }
 
 if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
-if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY)
+if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY && !TODAY_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 
 const rows: Row[] = [];
-if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY) {
+if (!TAPS_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY && !TODAY_ONLY) {
   if (!SERVICE_ONLY) rows.push(...(await nodeDatabase()));
   rows.push(...(await serviceBench()));
   if (!SERVICE_ONLY) rows.push(...(await syncBench()));
 }
-// Lighthouse needs the app and its service up; the browser bench starts both and keeps them for it.
-if (!SERVICE_ONLY) rows.push(...(await browserBench(() => lighthouse())));
+if (!SERVICE_ONLY) rows.push(...(await browserBench()));
+if (!TAPS_ONLY && !SERVICE_ONLY && !START_ONLY && !SYNC_WEB_ONLY && !FIRST_ONLY && !TODAY_ONLY) {
+  buildForLighthouse();
+  rows.push(...(await lighthouseBench()));
+}
 printTable(rows);
 
 const kills =
-  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY
+  TAPS_ONLY || SERVICE_ONLY || START_ONLY || SYNC_WEB_ONLY || FIRST_ONLY || TODAY_ONLY
     ? 0
     : Number(process.env.BENCH_KILLS ?? 500);
 if (kills > 0) {

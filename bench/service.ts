@@ -347,15 +347,20 @@ async function attackRows(area: string, bases: string[]): Promise<Row[]> {
   ]);
   rows.push([area, "  median", heavy.median, "ms"]);
   const nested = `{"list":[${"[".repeat(900_000)}${"]".repeat(900_000)}],"userId":"${accounts[0].userId}"}`;
-  const nestedStatuses = new Set<number>();
+  const nestedStatuses = new Set<number | string>();
   const deep = await ordinaryLatency(bases[0], () =>
     Promise.all(
       Array.from({ length: 64 }, async (_, i) => {
-        const r = await post(bases[i % bases.length], PATHS.upload, nested, {
-          authorization: `Bearer ${accounts[i % 8].token}`,
-        });
-        await r.arrayBuffer();
-        nestedStatuses.add(r.status);
+        try {
+          const r = await post(bases[i % bases.length], PATHS.upload, nested, {
+            authorization: `Bearer ${accounts[i % 8].token}`,
+          });
+          await r.arrayBuffer();
+          nestedStatuses.add(r.status);
+        } catch {
+          // Refused at its first misfit and closed while the client was still sending.
+          nestedStatuses.add("closed");
+        }
       }),
     ),
   );

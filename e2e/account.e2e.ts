@@ -1,6 +1,16 @@
 import { expect, test, type Page } from "@playwright/test";
 import { SYNCED_FIELDS } from "../protocol/sync";
-import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
+import {
+  addNote,
+  dialog,
+  homePage,
+  openDrawerRow,
+  openHome,
+  passGate,
+  rows,
+  seed,
+  top,
+} from "./helpers";
 
 const unique = () => `u${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
@@ -40,9 +50,15 @@ test.describe("account", () => {
     await expect(form.getByText("用户昵称不能为空")).toBeVisible();
     await expect(form.getByText("请输入正确的邮箱")).toBeVisible();
     await expect(form.getByText("密码长度过短，不能小于6位")).toBeVisible();
+    // A corrected field loses its error at once, and only its own.
     await field(page, "昵称").fill("小明");
+    await expect(form.getByText("用户昵称不能为空")).toBeHidden();
+    await expect(form.getByText("请输入正确的邮箱")).toBeVisible();
+    await expect(form.getByText("密码长度过短，不能小于6位")).toBeVisible();
     const email = unique();
     await field(page, "邮箱").fill(email);
+    await expect(form.getByText("请输入正确的邮箱")).toBeHidden();
+    await expect(form.getByText("密码长度过短，不能小于6位")).toBeVisible();
     await field(page, "密码").fill("secret1");
     await field(page, "确认密码").fill("secret2");
     await form.getByRole("button", { name: "注册" }).click();
@@ -84,14 +100,26 @@ test.describe("account", () => {
     await top(page).getByRole("button", { name: "登录" }).click();
     await expect(page.locator("ion-toast").getByText("请同意隐私协议后登录")).toBeVisible();
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
+    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
+    await expect(top(page).getByText("密码不能为空")).toBeVisible();
+    // A corrected field loses its error at once, and only its own.
     await field(page, "邮箱:").fill(email);
+    await expect(top(page).getByText("请输入正确的邮箱")).toBeHidden();
+    await expect(top(page).getByText("密码不能为空")).toBeVisible();
     await field(page, "密码:").fill("wrong1");
+    await expect(top(page).getByText("密码不能为空")).toBeHidden();
     await top(page).getByRole("button", { name: "登录" }).click();
     await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
     await dialog(page).getByRole("button", { name: "确定" }).click();
     await field(page, "密码:").fill("secret1");
     await top(page).getByRole("button", { name: "登录" }).click();
     await expect(homePage(page)).toBeVisible();
+
+    // The home page the login opened takes notes like any other: the saved editor closes.
+    await addNote(page, "登录后写的");
+    await expect(page.locator(".todo-editor-page:not(.ion-page-hidden)")).toHaveCount(0);
+    await expect(homePage(page).getByText("登录后写的")).toBeVisible();
   });
 
   test("syncs only what changed at a logged-in start, and a card's done tap at once, without the done-flag request", async ({

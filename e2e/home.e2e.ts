@@ -5,6 +5,7 @@ import {
   dialog,
   homePage,
   moveToBinFromEditor,
+  openDrawerRow,
   openHome,
   rows,
   seed,
@@ -185,4 +186,26 @@ test("adding through the helper saves with the title", async ({ page }) => {
   await openHome(page);
   await addNote(page, "一条");
   await expect(homePage(page).getByText("一条")).toBeVisible();
+});
+
+test.describe("offline before the app's code is kept", () => {
+  // Without the service worker, code fetched at its first use (the pages' transitions) cannot load.
+  test.use({ serviceWorkers: "block" });
+
+  test("an editor first opened offline saves and closes over the new home page, and back still works", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.context().setOffline(true);
+    await homePage(page).getByRole("button", { name: "新建备忘录" }).click();
+    await top(page).getByLabel("标题").fill("离线写的");
+    await top(page).getByRole("button", { name: "保存" }).click();
+    await expect(page.locator(".todo-editor-page")).toHaveCount(0);
+    await expect(homePage(page).getByText("离线写的")).toBeVisible();
+    // The stack goes on working: a page opened and closed again.
+    await openDrawerRow(page, "历史数据列表");
+    await expect(top(page).getByText("离线写的")).toBeVisible();
+    await page.goBack();
+    await expect(homePage(page)).toBeVisible();
+  });
 });

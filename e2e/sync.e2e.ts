@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { PATHS } from "../protocol/paths";
+import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../protocol/sync";
 import { startOwnChromium } from "./chromium_process";
 import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
@@ -40,10 +42,6 @@ async function login(page: Page, email: string) {
   await field(page, "密码:").fill("secret1");
   await top(page).getByRole("button", { name: "登录" }).click();
   await expect(homePage(page)).toBeVisible();
-  // Started again, on the restored login: an editor opened on the page stack left by the login
-  // flow stays on top after saving (a navigation fault outside sync, left for its own fix).
-  await page.reload();
-  await passGate(page);
 }
 
 /** A tap on the drawer's sync line, until it says a new sync went through. */
@@ -76,6 +74,22 @@ async function editTitle(page: Page, from: string, to: string) {
   await field(page, "标题").fill(to);
   await top(page).getByRole("button", { name: "保存" }).click();
   await expect(card(page, to)).toBeVisible();
+}
+
+/** The companion service the tests' app speaks to, asked directly as another phone would. */
+const SERVICE = "http://127.0.0.1:8788";
+
+async function service<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const reply = await fetch(`${SERVICE}${path}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { data: T }).data;
 }
 
 test.use({ actionTimeout: 15_000 });
@@ -237,6 +251,119 @@ test.describe("two phones on one account", () => {
             )[0],
         )
         .toEqual({ n: 400, d: 400 });
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+  test("lose no change and apply none twice when the browser is killed during the pull", async () => {
+    test.setTimeout(120_000);
+    const email = `p${Date.now()}@example.com`;
+    const { secureToken: token } = await service<{ secureToken: string }>(PATHS.register, {
+      nickName: "甲",
+      email,
+      password: "secret1",
+    });
+    // Another phone's 600 notes, several pages of the pull; a third reads the account.
+    const device = "0123456789abcdef";
+    const reader = "fedcba9876543210";
+    const changes: SyncChange[] = Array.from({ length: 600 }, (_, n) =>
+      Object.entries({
+        title: `别处${n}`,
+        content: "",
+        priority: "Priority.Low",
+        isDone: n % 2,
+        deleted: 0,
+        createTime: "2030-01-01 00:00:00",
+      }).map(([field, value], i) => ({
+        id: n.toString(16).padStart(32, "0"),
+        field,
+        hlc: formatHlc(Date.now(), n * 6 + i, device),
+        value: JSON.stringify(value),
+      })),
+    ).flat();
+    for (let at = 0; at < changes.length; at += SYNC_PAGE.changes)
+      await service(
+        SYNC_PATH,
+        { cursor: 0, device, changes: changes.slice(at, at + SYNC_PAGE.changes) },
+        token,
+      );
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-pull-kill-"));
+    try {
+      let own = await startOwnChromium(profile);
+      let page = await own.browser.contexts()[0].newPage();
+      await page.goto("http://127.0.0.1:4174/");
+      await passGate(page);
+      await seed(page, [{ title: "本机的", content: "", createTime: "2030-01-02 00:00:00" }]);
+      // Killed (SIGKILL) as the second page of the pull arrives, the first one applied. The
+      // second is held a few seconds first: the browser writes the stored login to disk in its
+      // own time, and a login lost with the kill would leave nothing to sync after the restart.
+      const first = own;
+      let sent = 0;
+      await page.route(`**${SYNC_PATH}`, async (route) => {
+        if (++sent === 2) await new Promise((r) => setTimeout(r, 8_000));
+        await route.continue().catch(() => undefined);
+      });
+      const killed = new Promise<void>((resolve) =>
+        page.on("response", (r) => {
+          if (!r.url().endsWith(SYNC_PATH) || sent < 2) return;
+          first.kill();
+          resolve();
+        }),
+      );
+      await openLogin(page);
+      await field(page, "邮箱:").fill(email);
+      await field(page, "密码:").fill("secret1");
+      await top(page).getByRole("button", { name: "登录" }).click();
+      await killed;
+      await first.browser.close().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 1_000));
+
+      own = await startOwnChromium(profile);
+      page = await own.browser.contexts()[0].newPage();
+      await page.goto("http://127.0.0.1:4174/");
+      await passGate(page);
+      // Some of the pull was stored before the kill, not all of it.
+      const kept = await rows<{ n: number }>(page, "select count(*) as n from todos");
+      expect(kept[0].n).toBeGreaterThan(1);
+      expect(kept[0].n).toBeLessThan(601);
+      await sync(page);
+      expect(
+        await rows(
+          page,
+          "select count(*) as n, count(distinct title) as titles, count(distinct gid) as gids from todos",
+        ),
+      ).toEqual([{ n: 601, titles: 601, gids: 601 }]);
+      // Nothing pulled waits to be sent back as if it had been changed here.
+      expect(await rows(page, "select count(*) as n from todo_sync where dirty <> '{}'")).toEqual([
+        { n: 0 },
+      ]);
+      // The cursor is the service's last change: one more exchange brings nothing.
+      const [{ value: cursor }] = await rows<{ value: string }>(
+        page,
+        "select value from sync_meta where key = 'cursor'",
+      );
+      const after = await service<{ changes: SyncChange[]; cursor: number }>(
+        SYNC_PATH,
+        { cursor: Number(cursor), device: reader, changes: [] },
+        token,
+      );
+      expect(after.changes).toEqual([]);
+      expect(after.cursor).toBe(Number(cursor));
+      // The account holds this phone's note beside the other's, once.
+      const titles: string[] = [];
+      for (let at = 0, more = true; more;) {
+        const page = await service<{ changes: SyncChange[]; cursor: number; more: boolean }>(
+          SYNC_PATH,
+          { cursor: at, device: reader, changes: [] },
+          token,
+        );
+        titles.push(...page.changes.filter((c) => c.field === "title").map((c) => c.value));
+        [at, more] = [page.cursor, page.more];
+      }
+      expect(titles.filter((t) => t === '"本机的"')).toHaveLength(1);
+      expect(new Set(titles).size).toBe(601);
+      own.kill();
+      await own.browser.close().catch(() => undefined);
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }

@@ -1,4 +1,5 @@
 import cors from "@fastify/cors";
+import type { Readable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { DEVICE_HEADER } from "../protocol/paths";
 import type { ServiceConfig } from "./config";
@@ -7,9 +8,10 @@ import { newToken, tokenDigest } from "./crypto";
 import { AccountRate } from "./http/account_rate";
 import { addressMatcher } from "./http/client_address";
 import { capConnectionsPerAddress } from "./http/connection_cap";
-import { jsonShapeError, type JsonShape } from "./http/json_shape";
+import { readBody } from "./http/json_body";
+import type { JsonShape } from "./http/json_shape";
 import { MESSAGES, refuse, refuseUnread, replyToClientError, tooMany } from "./http/reply";
-import { Turns } from "./http/turns";
+import { loopTurns } from "./http/turns";
 import { LoginThrottle } from "./login_throttle";
 import { HasherBusyError, PasswordHasher } from "./password_hasher";
 import { accountRoutes } from "./routes/account_routes";
@@ -97,23 +99,24 @@ export async function buildService(
     credentials: true,
   });
 
-  // A body's shape is checked on its text first, where its route bounds it; then it is parsed as
-  // Fastify would (refusing prototype keys). The done-flag update is sent as text; its text is JSON.
+  // A body is read, decoded and checked against its route's bounds as it arrives (see
+  // http/json_body.ts); then it is parsed as Fastify would (refusing prototype keys). The done-flag
+  // update is sent as text; its text is JSON.
   const parseJson = app.getDefaultJsonParser("error", "error");
-  const turns = new Turns();
+  const turns = loopTurns;
   const asDefault = (req: FastifyRequest, body: string) =>
     new Promise<unknown>((resolve, reject) =>
       parseJson(req, body, (error, parsed) => (error ? reject(error) : resolve(parsed))),
     );
-  const shaped = (asJson: boolean) => async (req: FastifyRequest, body: string) => {
-    if (body.length >= HEAVY_BODY_CHARS) await turns.next();
+  const shaped = (asJson: boolean) => async (req: FastifyRequest, payload: Readable) => {
     const shape = req.routeOptions.config.jsonShape;
-    const misfit = shape && jsonShapeError(body, shape);
-    // Too many members is a body too large; too deep, one of the wrong form.
-    if (misfit)
-      throw Object.assign(new Error(`body too ${misfit === "width" ? "wide" : "deep"}`), {
-        statusCode: misfit === "width" ? 413 : 400,
-      });
+    const body = await readBody(req, payload, {
+      limit: req.routeOptions.bodyLimit ?? SMALL_BODY,
+      shape,
+      turns,
+    });
+    // A large body's parse, and the checks its route makes right after it, take a turn of their own.
+    if (body.length >= HEAVY_BODY_CHARS) await turns.next();
     if (asJson) return asDefault(req, body);
     if (!shape) return body;
     // Text that is not JSON stays text: the route says what that means.
@@ -123,8 +126,8 @@ export async function buildService(
       return body;
     }
   };
-  app.addContentTypeParser("application/json", { parseAs: "string" }, shaped(true));
-  app.addContentTypeParser("text/plain", { parseAs: "string" }, shaped(false));
+  app.addContentTypeParser("application/json", shaped(true));
+  app.addContentTypeParser("text/plain", shaped(false));
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
     // A hash that would wait past the app's patience is refused at once.

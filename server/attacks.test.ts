@@ -162,6 +162,60 @@ describe("bodies from a client that has no token or sends too much", () => {
     expect(await service.store.todosOf(Number(userId))).toEqual([]);
   });
 
+  // The client sends only the start of a body: of the largest declared length, or chunked with
+  // no length at all.
+  const declared = (text: string) => `Content-Length: 1900000\r\n\r\n${text}`;
+  const chunked = (text: string) =>
+    `Transfer-Encoding: chunked\r\n\r\n${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+  it.each([
+    ["nested too deep", declared(`{"list":[${"[".repeat(70_000)}`), 400, "请求格式错误"],
+    [
+      "with more notes than a request may carry",
+      declared(`{"list":[${"{},".repeat(1_100)}`),
+      413,
+      "请求内容过大",
+    ],
+    [
+      "of no declared length past the byte bound",
+      chunked(`{"list":[{"title":"${"x".repeat(2_200_000)}`),
+      413,
+      "请求内容过大",
+    ],
+  ])(
+    "answers a body %s at its first misfit, without waiting for the rest",
+    async (_, start, status, message) => {
+      const { secureToken } = await account(service);
+      const raw = await rawExchange(service.port, (socket) =>
+        socket.write(
+          `POST ${PATHS.upload} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${secureToken}\r\n` +
+            `Content-Type: application/json\r\n${start}`,
+        ),
+      );
+      expect(raw).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+      expect(envelopeOf(raw)).toEqual({ resultCode: status, message });
+    },
+  );
+
+  it("stores a large upload exactly however its bytes are cut on the way", async () => {
+    const { secureToken, userId } = await account(service);
+    // Three-byte characters, escapes and brackets inside texts, cut every 999 bytes: every
+    // kind of character falls on a cut somewhere.
+    const content = '题"\\[{,\u0000'.repeat(6_000);
+    const body = Buffer.from(JSON.stringify({ list: [note(1, { content })], userId }));
+    const raw = await rawExchange(service.port, async (socket) => {
+      socket.write(
+        `POST ${PATHS.upload} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${secureToken}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
+      for (let at = 0; at < body.length; at += 999) {
+        socket.write(body.subarray(at, at + 999));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    });
+    expect(envelopeOf(raw)).toMatchObject({ resultCode: 0, data: { count: 1 } });
+    expect(await service.store.todosOf(Number(userId))).toMatchObject([{ noteId: 1, content }]);
+  });
+
   it("takes the longest note in a done flag, and refuses one without a token unread", async () => {
     const { secureToken, userId } = await account(service);
     const longest = {

@@ -26,3 +26,9 @@ export class Turns {
     });
   }
 }
+
+/**
+ * The process's one queue of turns: every service and store in it shares one event loop, so heavy
+ * steps from any of them wait in one line.
+ */
+export const loopTurns = new Turns();

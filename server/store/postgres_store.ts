@@ -1,5 +1,6 @@
 import pg from "pg";
 import { pendingMigrations, readMigrations } from "./migrations";
+import { loopTurns } from "../http/turns";
 import { AccountGoneError } from "./store_errors";
 import { fromStoredRow, toStoredText as stored } from "./stored_text";
 import {
@@ -27,6 +28,10 @@ const types: pg.CustomTypesConfig = {
 
 /** Instances starting together migrate one after another. */
 const MIGRATION_LOCK = 7_355_608;
+/** Notes written by one statement of an upload (see upsertTodos). */
+const NOTES_PER_STATEMENT = 250;
+/** An upload of no more notes than this is written at once, without waiting for a turn. */
+const SMALL_UPSERT = 100;
 
 /** The store on a PostgreSQL server, shared by any number of service instances. */
 export class PostgresStore implements Store {
@@ -188,26 +193,32 @@ export class PostgresStore implements Store {
         0,
       );
       if (!(await this.#charge(c, userId, usage, addedNotes, addedBytes, quota))) return false;
-      if (notes.length === 0) return true;
-      await c.query(
-        `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
+      // A few hundred notes a statement, each encoded in a turn of the event loop of its own: the
+      // statements of many uploads whose previous steps the database answered together would
+      // otherwise all be encoded in one turn, and an ordinary request waited behind them all.
+      for (let from = 0; from < notes.length; from += NOTES_PER_STATEMENT) {
+        const slice = notes.slice(from, from + NOTES_PER_STATEMENT);
+        if (notes.length > SMALL_UPSERT) await loopTurns.next();
+        await c.query(
+          `insert into todos(user_id, note_id, title, content, priority, is_done, create_time, deleted, size)
          select $1, * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[],
                                   $7::text[], $8::int[], $9::bigint[])
          on conflict (user_id, note_id) do update set title = excluded.title,
            content = excluded.content, priority = excluded.priority, is_done = excluded.is_done,
            create_time = excluded.create_time, deleted = excluded.deleted, size = excluded.size`,
-        [
-          userId,
-          notes.map((t) => t.noteId),
-          notes.map((t) => stored(t.title)),
-          notes.map((t) => stored(t.content)),
-          notes.map((t) => stored(t.priority)),
-          notes.map((t) => t.isDone),
-          notes.map((t) => stored(t.createTime)),
-          notes.map((t) => t.deleted),
-          sizes,
-        ],
-      );
+          [
+            userId,
+            slice.map((t) => t.noteId),
+            slice.map((t) => stored(t.title)),
+            slice.map((t) => stored(t.content)),
+            slice.map((t) => stored(t.priority)),
+            slice.map((t) => t.isDone),
+            slice.map((t) => stored(t.createTime)),
+            slice.map((t) => t.deleted),
+            sizes.slice(from, from + NOTES_PER_STATEMENT),
+          ],
+        );
+      }
       return true;
     });
   }

@@ -295,6 +295,7 @@ describe.each([
     ["a lone high surrogate", "x\ud800y"],
     ["a lone low surrogate at the end", "末\udc00"],
     ["a pair and the store's own escape character", "😀\ue000d800\ue000"],
+    ["the store's own escape character in a text of nothing else to escape", "前\ue0000041"],
     [
       "every control character",
       Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join(""),

@@ -9,10 +9,15 @@ const ESCAPE = "\uE000";
 const NEEDS_ESCAPE =
   // eslint-disable-next-line no-control-regex -- NUL is exactly what must be found
   /[\u0000\uE000]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const MAY_NEED_ESCAPE = /[\u0000\uD800-\uDFFF\uE000]/;
 const ESCAPED = /\uE000([0-9a-f]{4})/g;
 
 /** The form a text is written to the database in: one that both engines hold exactly. */
 export function toStoredText(text: string): string {
+  // Most texts hold none of those units; one plain scan says so several times faster than the
+  // lookarounds below.
+  if (!MAY_NEED_ESCAPE.test(text)) return text;
   return text.replace(
     NEEDS_ESCAPE,
     (unit) => ESCAPE + unit.charCodeAt(0).toString(16).padStart(4, "0"),

@@ -2,7 +2,8 @@ import Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
 import { bulkNotes, makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
-import { DatabaseUtils, type PageKey } from "./DatabaseUtils";
+import { DatabaseUtils, PLANNED_QUERY, type PageKey } from "./DatabaseUtils";
+import { Priority } from "../models/priority";
 import type { SqlValue } from "./sqlite/sqlite_driver";
 import type { Todo } from "../records/todo_record";
 import { newerFirst } from "../models/todo_model";
@@ -93,10 +94,12 @@ describe("DatabaseUtils", () => {
   });
 
   it("finds the home page's planned, overdue, repeating and older notes, each through its own index", async () => {
-    const plan = (await DatabaseUtils.db.dbHandle!.query(
-      "explain query plan select * from todos where (deleted = 0 and day >= ? and day <= ?) or (deleted = 0 and isDone = 0 and day < ?) or (deleted = 0 and repeat is not null) or (deleted = 0 and createTime > ? and day is null)",
-      ["2026-12-14", "2026-12-20", "2026-12-20", "2026-12-14 10:00:00"],
-    )) as { detail: string }[];
+    const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${PLANNED_QUERY}`, [
+      "2026-12-14",
+      "2026-12-20",
+      "2026-12-20",
+      "2026-12-14 10:00:00",
+    ])) as { detail: string }[];
     const detail = plan.map((p) => p.detail).join("; ");
     for (const index of [
       "todos_by_side_and_day",
@@ -124,6 +127,32 @@ describe("DatabaseUtils", () => {
     expect(found.map((t) => t.title).sort()).toEqual(
       ["today", "week, done", "long ago, open", "daily", "old version"].sort(),
     );
+  });
+
+  it("reads the day's notes newest first, ties by id, each with every field it was stored with", async () => {
+    const stored = [
+      makeTodo({ title: "a", day: "2026-12-20", createTime: "2026-12-20 08:00:00" }),
+      makeTodo({ title: "b", day: "2026-12-20", createTime: "2026-12-20 09:00:00" }),
+      makeTodo({ title: "c", day: "2026-12-20", createTime: "2026-12-20 08:00:00" }),
+      makeTodo({
+        title: "d",
+        content: '引号 " 与 \\ 和换行\n',
+        priority: Priority.High,
+        isDone: true,
+        day: "2026-12-19",
+        time: "07:30",
+        repeat: "weekdays",
+        doneDays: "2026-12-18,2026-12-19",
+        createTime: "2026-12-01 00:00:00",
+      }),
+    ];
+    for (const t of stored) await db().insertTodo(t);
+    const found = await db().queryPlannedTodos("2026-12-20", "2026-12-14", "2026-12-14 10:00:00");
+    expect(found.map((t) => t.title)).toEqual(["b", "c", "a", "d"]);
+    // Every field as a single note's read gives it back.
+    const one = await Promise.all(found.map((t) => db().queryTodo(t.id!)));
+    expect(found).toEqual(one);
+    expect(found[3]).toMatchObject({ ...stored[3], id: expect.any(Number) });
   });
 
   it.each([

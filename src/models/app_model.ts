@@ -2,7 +2,7 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import { SPUtil } from "../utils/sp_utils";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { watchDay } from "../utils/day_watch";
-import { afterNextFrameWhenIdle } from "../utils/when_idle";
+import { afterNextFrameWhenIdle, whenPageQuiet } from "../utils/when_idle";
 import { watchForReturn } from "../sync/sync_triggers";
 import { SettingsModel } from "./settings_model";
 
@@ -70,8 +70,9 @@ export class AppModel extends SettingsModel {
     await Promise.all([today, login]);
     // The day ends while the app is open, or passes while it is in the background.
     this.#stopWatchingDay ??= watchDay(() => void this.refreshDay(), DateTimeUtils.getCurrentDay);
-    // Only what changed since the last exchange goes, once the first screen is up.
-    if (this.user) afterNextFrameWhenIdle(() => this.requestSync(0));
+    // Only what changed since the last exchange goes, once the first screen is up and the start's
+    // own background work is over: a first sync's pages then do not crowd the start's last tasks.
+    if (this.user) whenPageQuiet(() => this.requestSync(0));
     watchForReturn(() => {
       if (this.user) this.requestSync(0);
     });

@@ -28,6 +28,8 @@ export type ChangeResult =
 export type ImportPlan = { success: true; notes: Todo[] } | { success: false; message: string };
 
 const PAGE_SIZE = 20;
+/** How often a long sync run has the lists read anew while its pages keep arriving. */
+export const STALE_READ_EVERY_MS = 1_500;
 
 export class TodosModel extends CoreModel {
   /**
@@ -40,8 +42,10 @@ export class TodosModel extends CoreModel {
   #historyOffset = 0;
   /** Per paged list, the page read last: the page after it is sought from its last note. */
   #pagesRead = new Map<PagedList, PageRead>();
-  /** A large sync batch arrived: the lists are read anew when the run ends. */
+  /** A large sync batch arrived that the lists have not been read anew for. */
   #listsStale = false;
+  /** When a run's large batches last had the lists read anew (0: not yet in this run). */
+  #staleReadAt = 0;
   /** A reminder came due in the open app, or one was tapped: the screens show or open its note. */
   readonly reminderEvents = new BroadcastStream<{ noteId: number; shown: "tapped" | "due" }>();
   #reminders: Promise<void> = Promise.resolve();
@@ -351,15 +355,21 @@ export class TodosModel extends CoreModel {
   /**
    * Changes that arrived from the account, already stored: each note's one record is replaced, so
    * every list shows it at once, and a new note joins the lists it belongs to. A large batch (a
-   * first sync brings hundreds of pages of them) only marks the lists stale: reading them anew
-   * for every page kept the main thread busy for the whole sync, so they are read once, when the
-   * exchanges have ended (`showSyncSettled`).
+   * first sync brings hundreds of pages of them) has the lists read anew instead, at its first
+   * page and then at most every `STALE_READ_EVERY_MS` while the run goes on, and once more when
+   * it ends (`showSyncSettled`): reading them for every page kept the main thread busy for the
+   * whole sync, and reading them only at the end showed nothing of a long run until it was over.
    */
   protected async showSyncedChanges({ changed, gone }: Applied): Promise<void> {
     try {
       for (const id of gone) this.forgetRecord(id);
       if (changed.length > PAGE_SIZE * 5) {
         this.#listsStale = true;
+        const now = performance.now();
+        if (this.#staleReadAt !== 0 && now - this.#staleReadAt < STALE_READ_EVERY_MS) return;
+        this.#staleReadAt = now;
+        await this.#reloadShownLists();
+        this.#listsStale = false;
         return;
       }
       for (const note of await DatabaseUtils.db.queryTodos(changed))
@@ -373,10 +383,11 @@ export class TodosModel extends CoreModel {
 
   /** Lists marked stale by a large batch, read anew once the exchanges of a run have ended. */
   protected async showSyncSettled(): Promise<void> {
+    this.#staleReadAt = 0;
     if (!this.#listsStale) return;
     this.#listsStale = false;
     try {
-      await this.#reloadLists();
+      await this.#reloadShownLists();
     } catch {
       // The notes are stored; the next load of a list shows them.
     } finally {
@@ -455,6 +466,17 @@ export class TodosModel extends CoreModel {
     await this.#loadBinPage(0);
   }
 
+  /**
+   * The lists as the screens hold them, read anew: the home page's, and the history's and the
+   * bin's first pages unless a later page is on screen (that one shows the notes when it is next
+   * read, and the user is not thrown back to the top while a sync goes on).
+   */
+  async #reloadShownLists(): Promise<void> {
+    await this.#loadHome(true);
+    if (this.#historyOffset === 0) await this.#loadHistoryPage(0);
+    if ((this.#pagesRead.get("recycleTodos")?.offset ?? 0) === 0) await this.#loadBinPage(0);
+  }
+
   async #loadBinPage(offset: number): Promise<boolean> {
     const since = this.changeCount;
     const { oldestFirst } = this.listOptions();
@@ -498,15 +520,19 @@ export class TodosModel extends CoreModel {
     this.#pagesRead.set(list, { offset, order, keys });
   }
 
-  /** Reads and splits the home page's notes for the present day. */
-  async #loadHome(): Promise<void> {
+  /**
+   * Reads and splits the home page's notes for the present day. Notes that arrived on the day the
+   * lists hold (`sameDay`) keep the split's time: the greeting and the date, drawn again at every
+   * new split, need no new drawing for them.
+   */
+  async #loadHome(sameDay = false): Promise<void> {
     const since = this.changeCount;
     const today = DateTimeUtils.getCurrentDay();
     const before = DateTimeUtils.getBeforeWeekTime();
     const notes = this.listOptions().todayByCreateTime
       ? await DatabaseUtils.db.queryTodayTodos(before)
       : await DatabaseUtils.db.queryPlannedTodos(today, shiftDay(today, -6), before);
-    this.setHomeDay(today);
+    if (!sameDay || this.homeDay !== today) this.setHomeDay(today);
     this.#split(notes, since);
     this.markTodayCounted();
     // A start, a new day, an import: the reminders from now on.

@@ -92,6 +92,9 @@ export class SyncEngine {
           { cursor, device, changes: batch.changes },
           account.token,
         );
+        // The reply's check and the merge's statements are each a page's worth of work: in
+        // tasks of their own, neither holds the page for long.
+        await nextTask();
         const applied = await tables.apply(reply.changes, reply.cursor, batch.notes);
         if (applied.changed.length > 0 || applied.gone.length > 0) await this.onApplied(applied);
         // One exchange when there is nothing more either way: a change made meanwhile goes now.
@@ -117,3 +120,5 @@ export class SyncEngine {
     this.onStatus(status);
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -74,9 +74,9 @@ describe("a logged-in model syncing with the service", () => {
     expect(model.todayRemain).toEqual({ totalNum: 2, finishNum: 0 });
   });
 
-  it("reads the lists once for a first sync of many pages, and shows every note then", async () => {
+  it("shows a long first sync's notes while it runs, reading the lists far fewer times than its pages", async () => {
     const createTime = DateTimeUtils.getCurrentTime();
-    const notes = Array.from({ length: 400 }, (_, n) => {
+    const notes = Array.from({ length: 1000 }, (_, n) => {
       const id = n.toString(16).padStart(32, "0");
       const fields = { title: `别处${n}`, content: "", priority: "Priority.Low", isDone: 0 };
       return Object.entries({ ...fields, deleted: 0, createTime }).map(([field, value], i) => ({
@@ -86,8 +86,9 @@ describe("a logged-in model syncing with the service", () => {
         value: JSON.stringify(value),
       }));
     }).flat();
-    // More than one page of the pull, each with far more notes than a list shows.
-    expect(notes.length).toBeGreaterThan(SYNC_PAGE.changes * 2);
+    // Several pages of the pull, each with far more notes than a list shows.
+    const pages = Math.ceil(notes.length / SYNC_PAGE.changes);
+    expect(pages).toBeGreaterThanOrEqual(6);
     for (let i = 0; i < notes.length; i += SYNC_PAGE.changes) {
       expect((await otherPhone(notes.slice(i, i + SYNC_PAGE.changes))).status).toBe(200);
     }
@@ -97,10 +98,32 @@ describe("a logged-in model syncing with the service", () => {
     // The start reads the bin a moment after the first screen; that read is not the sync's.
     await vi.waitFor(() => expect(reads).toHaveBeenCalled());
     reads.mockClear();
-    await model.authenticate("a@example.com", "secret1");
-    await model.syncNow();
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(model.todayTodos).toHaveLength(400);
+    // The run's fourth exchange waits until the notes of the three pages before it are on screen.
+    const exchange = HttpServiceUtils.syncExchange.bind(HttpServiceUtils);
+    let sent = 0;
+    let shownBeforeTheEnd = 0;
+    let historyBeforeTheEnd = 0;
+    const spy = vi.spyOn(HttpServiceUtils, "syncExchange").mockImplementation(async (body, t) => {
+      if (++sent === 4) {
+        await vi.waitFor(() => expect(model.todayTodos.length).toBeGreaterThan(0));
+        shownBeforeTheEnd = model.todayTodos.length;
+        historyBeforeTheEnd = model.todos.length;
+      }
+      return exchange(body, t);
+    });
+    try {
+      await model.authenticate("a@example.com", "secret1");
+      await model.syncNow();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(sent).toBeGreaterThanOrEqual(pages);
+    expect(shownBeforeTheEnd).toBeGreaterThan(0);
+    expect(shownBeforeTheEnd).toBeLessThan(1000);
+    expect(historyBeforeTheEnd).toBe(20);
+    // The first page, the end, and at most one between them on a slow machine.
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(model.todayTodos).toHaveLength(1000);
     expect(model.todos).toHaveLength(20);
   });
 

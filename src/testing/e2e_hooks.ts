@@ -2,6 +2,7 @@ import { DatabaseUtils } from "../db/DatabaseUtils";
 import type { WebSqliteDriver } from "../db/sqlite/web_driver";
 import { AppModel } from "../models/app_model";
 import { Todo, type TodoFields } from "../records/todo_record";
+import { shiftDay } from "../records/plan";
 import { DateTimeUtils } from "../utils/date_time_utils";
 import { bulkNotes } from "./fixtures";
 
@@ -10,6 +11,7 @@ type Timed =
   | "queryAllTodos0"
   | "queryAllTodosEnd"
   | "queryTodayTodos"
+  | "queryPlannedTodos"
   | "fetchTodos0"
   | "fetchTodayTodos"
   | "roundTrip";
@@ -26,6 +28,7 @@ declare global {
         params: (string | number)[],
         runs: number,
         batch?: number,
+        mode?: "call" | "prepare" | "steps",
       ): Promise<number>;
       openMs(): number;
     };
@@ -45,6 +48,10 @@ export function installE2eHooks(): void {
     queryAllTodos0: () => db().queryAllTodos(0),
     queryAllTodosEnd: async () => db().queryAllTodos(Math.max(0, (await count()) - 20)),
     queryTodayTodos: () => db().queryTodayTodos(DateTimeUtils.getBeforeWeekTime()),
+    queryPlannedTodos: () => {
+      const today = DateTimeUtils.getCurrentDay();
+      return db().queryPlannedTodos(today, shiftDay(today, -6), DateTimeUtils.getBeforeWeekTime());
+    },
     fetchTodos0: () => untilNotified((m) => m.fetchTodos(0)),
     fetchTodayTodos: () => untilNotified((m) => m.fetchTodayTodos()),
     // The floor under every call: one message to the worker and its answer, next to no SQL.
@@ -79,8 +86,9 @@ export function installE2eHooks(): void {
       }
       return median(times);
     },
-    async timeInWorker(sql, params, runs, batch) {
-      return ((await db().database) as WebSqliteDriver).timeInWorker(sql, params, runs, batch);
+    async timeInWorker(sql, params, runs, batch, mode) {
+      const driver = (await db().database) as WebSqliteDriver;
+      return driver.timeInWorker(sql, params, runs, batch, mode);
     },
     openMs() {
       return performance.getEntriesByName("tovarel-db-opened")[0]?.duration ?? NaN;

@@ -14,10 +14,14 @@ export function makeTodo(overrides: Partial<TodoFields> = {}): Todo {
   });
 }
 
-/** `count` insert statements for benchmarks: one note in `todayEvery` created now, the rest long ago. */
+/**
+ * `count` insert statements for benchmarks: one note in `todayEvery` created now, the rest long ago.
+ * Each gets a global id as every stored note has one: without it a change to the note cannot be
+ * stamped for the sync, and the change fails.
+ */
 export function bulkNotes(count: number, todayEvery: number, now: string): Statement[] {
   return Array.from({ length: count }, (_, i) => ({
-    sql: "insert into todos (title, content, priority, isDone, createTime, deleted) values (?, ?, ?, ?, ?, 0)",
+    sql: "insert into todos (title, content, priority, isDone, createTime, deleted, gid) values (?, ?, ?, ?, ?, 0, lower(hex(randomblob(16))))",
     params: [
       `笔记 ${i}`,
       "内容",

@@ -73,6 +73,9 @@ export class HttpServiceUtils {
    * service without the sync requests answers 404: an older one, which keeps the original requests.
    */
   static async syncExchange(body: ExchangeBody, token: string): Promise<ExchangeData> {
+    // The checks' code loads while the request is out, not in the task that reads the reply.
+    const checks = Promise.all([replySchemas(), import("../../protocol/sync_wire")]);
+    checks.catch(() => undefined);
     const response = await HttpServiceUtils.#fetch(SYNC_PATH, {
       method: "POST",
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
@@ -81,8 +84,7 @@ export class HttpServiceUtils {
     if (response.status === 401) throw new ServiceError("unauthorized");
     if (response.status === 404) throw new ServiceError("unsupported");
     if (response.status === 403) throw new ServiceError("quota");
-    const { envelope, isSuccess } = await replySchemas();
-    const { exchangeData } = await import("../../protocol/sync_wire");
+    const [{ envelope, isSuccess }, { exchangeData }] = await checks;
     const reply = parse(envelope, await readJson(response, MAX_SYNC_REPLY_BYTES));
     if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
     return parse(exchangeData, reply.data);

@@ -150,11 +150,19 @@ export class NavigatorUtils {
         }
         return;
       }
-      await nav.push(
-        () => element,
-        undefined,
-        instant ? { animated: false } : entry.fade ? { animationBuilder: fade } : {},
-      );
+      try {
+        await nav.push(
+          () => element,
+          undefined,
+          instant ? { animated: false } : entry.fade ? { animationBuilder: fade } : {},
+        );
+      } catch {
+        // The platform's transition is code fetched at its first use: offline before the service
+        // worker holds the app, it cannot load, and the page stayed half pushed below the one it
+        // was to cover. It goes in again without a transition, so the stack stays in step.
+        await nav.removeIndex((await nav.getLength()) - 1, 1, { animated: false });
+        await nav.push(() => element, undefined, { animated: false });
+      }
       if (isReplace) {
         const length = await nav.getLength();
         const count = Math.min(replaced, length - 1);
@@ -200,7 +208,10 @@ export class NavigatorUtils {
     await NavigatorUtils.#busy;
     const entry = NavigatorUtils.#entries[NavigatorUtils.#entries.length - 1];
     NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
-    await nav.pop(entry.fade ? { animationBuilder: fade } : undefined);
+    // As for a push, a back transition whose code cannot load still takes the page off.
+    await nav
+      .pop(entry.fade ? { animationBuilder: fade } : undefined)
+      .catch(() => nav.pop({ animated: false }));
     entry.dismissCallBack?.(value);
     // Back on the root, over the drawer's entry: it stays only while the drawer is open.
     if (NavigatorUtils.#entries.length === 1 && NavigatorUtils.#drawerEntry) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { remindersDue } from "../models/reminders";
 import { makeTodo } from "../testing/fixtures";
-import { NativeReminders, type Reminder } from "./reminder_utils";
+import { NativeReminders, PHONE_REMINDERS_KEPT, type Reminder } from "./reminder_utils";
 
 /** The local-notifications plugin as the phone runs it: what is pending, by id. */
 const plugin = vi.hoisted(() => {
@@ -18,12 +18,16 @@ const plugin = vi.hoisted(() => {
     async getPending() {
       return { notifications: [...pending.values()] };
     },
+    // As Android's alarm service: 500 pending at most per app, the next one refused part-way.
     async schedule(options: {
       notifications: { id: number; title: string; schedule: { at: Date }; extra: unknown }[];
     }) {
       if (plugin.failSchedule) throw new Error("the system refused the alarm");
-      for (const n of options.notifications)
+      for (const n of options.notifications) {
+        if (!pending.has(n.id) && pending.size >= 500)
+          throw new Error("Maximum limit of concurrent alarms 500 reached");
         pending.set(n.id, { id: n.id, title: n.title, at: n.schedule.at, extra: n.extra });
+      }
     },
     async cancel(options: { notifications: { id: number }[] }) {
       for (const n of options.notifications) pending.delete(n.id);
@@ -90,5 +94,46 @@ describe("the phone's reminders", () => {
     expect([...plugin.pending.values()].map((n) => n.at.getDate()).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 13 }, (_, i) => 11 + i),
     );
+  });
+
+  describe("with more reminders than the phone can hold", () => {
+    const now = new Date(2024, 2, 10, 10, 0);
+    /** `count` daily notes from id `first`, their times spread over the day: fourteen reminders each. */
+    const dailies = (first: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        makeTodo({
+          id: first + i,
+          title: `每日 ${first + i}`,
+          day: "2024-03-01",
+          time: `${String(i % 24).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
+          repeat: "daily",
+        }),
+      );
+    const held = () => [...plugin.pending.values()];
+
+    it("hold the soonest, each note's next one among them", async () => {
+      const notes = dailies(1, 60);
+      const due = remindersDue(notes, now);
+      expect(due.length).toBeGreaterThan(500);
+      await new NativeReminders().replaceAll(due);
+      expect(held()).toHaveLength(PHONE_REMINDERS_KEPT);
+      const latestHeld = Math.max(...held().map((n) => n.at.getTime()));
+      const ids = new Set(held().map((n) => n.id));
+      const left = due.filter((r) => !ids.has(r.id));
+      expect(left.every((r) => r.at.getTime() >= latestHeld)).toBe(true);
+      for (const note of notes) {
+        const next = due.find((r) => r.noteId === note.id)!;
+        expect(ids.has(next.id)).toBe(true);
+      }
+    });
+
+    it("take a full new set in place of a full old one without passing the phone's limit", async () => {
+      const phone = new NativeReminders();
+      await phone.replaceAll(remindersDue(dailies(1, 60), now));
+      const fresh = remindersDue(dailies(100, 60), now);
+      await phone.replaceAll(fresh);
+      expect(held()).toHaveLength(PHONE_REMINDERS_KEPT);
+      expect(held().every((n) => (n.extra as { noteId: number }).noteId >= 100)).toBe(true);
+    });
   });
 });

@@ -28,6 +28,15 @@ export interface ReminderPlatform {
 }
 
 /**
+ * The most reminders handed to the phone at once, the soonest first. Android keeps at most 500
+ * pending alarms per app and refuses the next (the plugin's schedule then fails part-way), and a
+ * repeating note holds up to fifteen; 400 leaves room for the alarms other parts of the app or its
+ * libraries set. Those left out are the farthest ahead, and come into the set as the days go by:
+ * every start and new day hands the set over again.
+ */
+export const PHONE_REMINDERS_KEPT = 400;
+
+/**
  * Android's notifications, through the local-notifications plugin: the system shows them at their
  * time whether or not the app runs, and the plugin schedules them again after the phone restarts.
  */
@@ -44,12 +53,24 @@ export class NativeReminders implements ReminderPlatform {
   }
 
   /**
-   * Schedules the new set before cancelling what is missing from it (an id scheduled again takes
-   * the place of the pending one), so that a failure on the way leaves the old reminders pending.
+   * Schedules the soonest of the new set before cancelling what is missing from it (an id
+   * scheduled again takes the place of the pending one), so that a failure on the way leaves the
+   * old reminders pending; only when the old and the new together would pass the cap are the
+   * missing ones cancelled first, so that the phone never holds more than the cap.
    */
-  async replaceAll(reminders: readonly Reminder[]): Promise<void> {
+  async replaceAll(all: readonly Reminder[]): Promise<void> {
+    const reminders = [...all]
+      .sort((a, b) => a.at.getTime() - b.at.getTime())
+      .slice(0, PHONE_REMINDERS_KEPT);
     const plugin = await this.#plugin;
     const { notifications: pending } = await plugin.getPending();
+    const kept = new Set(reminders.map((r) => r.id));
+    const stale = pending.filter((n) => !kept.has(n.id));
+    const cancelStale = async () => {
+      if (stale.length > 0)
+        await plugin.cancel({ notifications: stale.map((n) => ({ id: n.id })) });
+    };
+    if (reminders.length + stale.length > PHONE_REMINDERS_KEPT) await cancelStale();
     // Without the permission the plugin would ask on its own; the question belongs to the editor.
     if (reminders.length > 0 && (await this.permission(false)) === "granted")
       await plugin.schedule({
@@ -61,9 +82,7 @@ export class NativeReminders implements ReminderPlatform {
           extra: { noteId: r.noteId },
         })),
       });
-    const kept = new Set(reminders.map((r) => r.id));
-    const stale = pending.filter((n) => !kept.has(n.id));
-    if (stale.length > 0) await plugin.cancel({ notifications: stale.map((n) => ({ id: n.id })) });
+    if (reminders.length + stale.length <= PHONE_REMINDERS_KEPT) await cancelStale();
   }
 
   onReminder(handler: (noteId: number, shown: "tapped" | "due") => void): void {

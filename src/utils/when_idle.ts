@@ -21,3 +21,25 @@ export function afterNextFrameWhenIdle(task: () => void, timeoutMs = 2_000): voi
 /** The same as a promise: resolves after the next frame, once the page is idle. */
 export const nextIdleMoment = (timeoutMs?: number): Promise<void> =>
   new Promise((resolve) => afterNextFrameWhenIdle(resolve, timeoutMs));
+
+/**
+ * Runs `task` once the page has been fully idle for a moment (an idle period of its longest, with
+ * no frame or task due): the start's own background work (code fetched and run, screens drawn
+ * a frame late) is over by then. At the latest after `timeoutMs`.
+ */
+export function whenPageQuiet(task: () => void, timeoutMs = 3_000): void {
+  if (typeof requestIdleCallback !== "function") {
+    setTimeout(task, 0);
+    return;
+  }
+  const until = Date.now() + timeoutMs;
+  const wait = () =>
+    requestIdleCallback(
+      (deadline) => {
+        if (deadline.didTimeout || deadline.timeRemaining() >= 45 || Date.now() >= until) task();
+        else wait();
+      },
+      { timeout: Math.max(1, until - Date.now()) },
+    );
+  afterNextFrameWhenIdle(wait);
+}

@@ -76,6 +76,23 @@ export function describeDriverContract(
       await db.close();
     });
 
+    it("answers a query asked again anew: its new values, a changed table, after a failure, among many", async () => {
+      const { db } = await withTable();
+      await db.run("insert into t(v) values ('a'), ('b')");
+      const byId = "select * from t where id = ?";
+      expect(await db.query(byId, [1])).toEqual([{ id: 1, v: "a" }]);
+      expect(await db.query(byId, [2])).toEqual([{ id: 2, v: "b" }]);
+      await db.run("alter table t add column w text");
+      await db.run("update t set w = 'new' where id = 2");
+      expect(await db.query(byId, [2])).toEqual([{ id: 2, v: "b", w: "new" }]);
+      const parsed = "select json_extract(?, '$.n') as n";
+      await expect(db.query(parsed, ["{"])).rejects.toThrow();
+      expect(await db.query(parsed, ['{"n": 5}'])).toEqual([{ n: 5 }]);
+      for (let i = 0; i < 40; i++) expect(await db.query(`select ${i} as i`)).toEqual([{ i }]);
+      expect(await db.query(byId, [1])).toEqual([{ id: 1, v: "a", w: null }]);
+      await db.close();
+    });
+
     it("writes through a journal kept on disk, synced in full at every commit", async () => {
       const db = await open(fresh());
       expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "truncate" }]);

@@ -63,8 +63,14 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   /** Benchmarks only: the time of the query inside the worker (see the "time" message). */
-  timeInWorker(sql: string, params: readonly SqlValue[], runs: number, batch = 1): Promise<number> {
-    return this.#send("time", { sql, params, runs, batch });
+  timeInWorker(
+    sql: string,
+    params: readonly SqlValue[],
+    runs: number,
+    batch = 1,
+    mode?: WorkerOps["time"]["request"]["mode"],
+  ): Promise<number> {
+    return this.#send("time", { sql, params, runs, batch, mode });
   }
 
   async close(): Promise<void> {

@@ -12,10 +12,20 @@ export interface WorkerOps {
   /**
    * Benchmarks only (builds with the test hooks): the time of a query run inside the worker,
    * without the message trip; the median of `runs` means over `batch` runs each (one run is below
-   * the browser's timer resolution). Other builds' workers answer it as unknown.
+   * the browser's timer resolution). `mode` says what is timed: "call", the query as `query` runs
+   * it, from the SQL text to the rows, its statement kept from the call before; "prepare", the same
+   * with the statement prepared anew each time; "steps", the statement's step loop alone, without
+   * reading the rows. Other builds' workers
+   * answer it as unknown.
    */
   time: {
-    request: { sql: string; params: readonly SqlValue[]; runs: number; batch: number };
+    request: {
+      sql: string;
+      params: readonly SqlValue[];
+      runs: number;
+      batch: number;
+      mode?: "call" | "prepare" | "steps";
+    };
     result: number;
   };
 }

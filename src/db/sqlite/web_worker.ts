@@ -4,7 +4,11 @@
  * The pool can be held by one tab only; a Web Lock taken before the pool is opened tells a second tab
  * that it came second, so it can say so instead of failing half-way.
  */
-import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import { E2E_HOOKS } from "../../config";
 import type { RunResult, SqlRow, SqlValue, Statement } from "./sqlite_driver";
 import type { WorkerOp, WorkerOps, WorkerRequest, WorkerResponse } from "./web_protocol";
@@ -37,15 +41,7 @@ type Handlers = {
 const handlers: Handlers = {
   open: ({ name }) => open(name),
   run: (statement) => run(openDb(), statement),
-  // The engine's value type also has bigint and bytes; the note table holds text and integers
-  // below 2^53, which come back as numbers.
-  query: ({ sql, params }) =>
-    openDb().exec({
-      sql,
-      bind: bindable(params),
-      rowMode: "object",
-      returnValue: "resultRows",
-    }) as SqlRow[],
+  query: ({ sql, params }) => query(openDb(), sql, params),
   transaction: ({ statements }) => openDb().transaction((tx) => statements.map((s) => run(tx, s))),
   // The constant folds to false outside the test hooks' build, and the timing loop goes with it.
   time: (request) => {
@@ -110,7 +106,75 @@ async function installPool(s: Sqlite3Static) {
   }
 }
 
+/**
+ * The queries' statements, each prepared once: the app asks the same few queries again and again,
+ * and preparing today's query (four indexes OR-ed) cost about 1 ms of wasm each time, more than
+ * its steps. Bounded, the oldest finalized first; a schema change re-prepares them by itself.
+ */
+const statements = new Map<string, PreparedStatement>();
+const STATEMENTS_KEPT = 32;
+
+/**
+ * A kept statement re-prepares itself after a schema change, yet the engine's statement object
+ * keeps the column count it was made with, so that `select *` would lose a column added since:
+ * a text that may change the schema lets every kept statement go.
+ */
+function forgetStatementsAfter(sql: string): void {
+  if (!/\b(create|alter|drop)\s/i.test(sql)) return;
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+}
+
+function prepared(target: Database, sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (statement) {
+    // The most recently used last, so that the first is the one to let go.
+    statements.delete(sql);
+  } else {
+    statement = target.prepare(sql);
+    if (statements.size >= STATEMENTS_KEPT) {
+      const [oldest, dropped] = statements.entries().next().value!;
+      statements.delete(oldest);
+      dropped.finalize();
+    }
+  }
+  statements.set(sql, statement);
+  return statement;
+}
+
+// The engine's value type also has bigint and bytes; the note table holds text and integers
+// below 2^53, which come back as numbers.
+function query(target: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  // A text of several statements runs as a whole, as exec does; a prepared one would stop at the first.
+  if (/;\s*\S/.test(sql) || /\b(create|alter|drop)\s/i.test(sql)) {
+    forgetStatementsAfter(sql);
+    return target.exec({
+      sql,
+      bind: bindable(params),
+      rowMode: "object",
+      returnValue: "resultRows",
+    }) as SqlRow[];
+  }
+  const statement = prepared(target, sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const values = statement.get([]) as SqlValue[];
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    // A failed step reports its error above; the reset only makes the statement ready again.
+    statement.resetNoThrow(true);
+  }
+}
+
 function run(target: Database, { sql, params = [] }: Statement): RunResult {
+  forgetStatementsAfter(sql);
   target.exec({ sql, bind: bindable(params) });
   return {
     changes: target.changes(),
@@ -120,17 +184,31 @@ function run(target: Database, { sql, params = [] }: Statement): RunResult {
 
 function timeQuery(
   target: Database,
-  { sql, params, runs, batch }: WorkerOps["time"]["request"],
+  { sql, params, runs, batch, mode = "call" }: WorkerOps["time"]["request"],
 ): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    for (let j = 0; j < batch; j++) {
-      target.exec({ sql, bind: bindable(params), rowMode: "object", returnValue: "resultRows" });
+  const statement = mode === "steps" ? target.prepare(sql) : undefined;
+  const once = statement
+    ? () => {
+        statement.reset(true);
+        if (params.length > 0) statement.bind([...params]);
+        while (statement.step());
+      }
+    : () => {
+        if (mode === "prepare") statements.get(sql)?.finalize();
+        if (mode === "prepare") statements.delete(sql);
+        query(target, sql, params);
+      };
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      for (let j = 0; j < batch; j++) once();
+      times.push((performance.now() - start) / batch);
     }
-    times.push((performance.now() - start) / batch);
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  } finally {
+    statement?.finalize();
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
 function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {

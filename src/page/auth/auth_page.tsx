@@ -38,6 +38,12 @@ export function AuthPage() {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 
+  // A corrected field loses its error at once; the other keeps its own until the next "登录".
+  const edited = (key: "email" | "password", set: (value: string) => void) => (value: string) => {
+    set(value);
+    setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
+  };
+
   const openPrivateProtocol = () => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "隐私政策"));
   const openUserProtocol = () => NavigatorUtils.pushPage(Pages.webView(PRIVACY_URL, "用户协议"));
 
@@ -77,7 +83,7 @@ export function AuthPage() {
             labelPlacement="start"
             type="email"
             value={email}
-            onChange={setEmail}
+            onChange={edited("email", setEmail)}
             error={errors.email}
           />
           <FormField
@@ -86,7 +92,7 @@ export function AuthPage() {
             labelPlacement="start"
             type="password"
             value={password}
-            onChange={setPassword}
+            onChange={edited("password", setPassword)}
             error={errors.password}
           />
           <div className="button-row">

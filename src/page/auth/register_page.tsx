@@ -37,7 +37,11 @@ export function RegisterPage() {
     confirm: "",
   });
   const [errors, setErrors] = useState<Partial<Record<keyof Fields, string>>>({});
-  const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+  // A corrected field loses its error at once; the others keep theirs until the next "注册".
+  const set = (key: keyof Fields) => (value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
+  };
 
   const register = async () => {
     const found = registerErrors(fields);

@@ -86,7 +86,7 @@ export function TabHomePage() {
             <DailyTaskView menuId={menuId} onScrolled={onDailyScroll} onMenuButton={onMenuButton} />
           </div>
           <div className="tab-pane" hidden={tab !== "weekly"}>
-            <WeeklyTaskView />
+            <WeeklyTaskView shown={tab === "weekly"} />
           </div>
         </div>
         <button

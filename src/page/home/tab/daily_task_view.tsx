@@ -3,16 +3,18 @@ import { MenuButton } from "../../../widgets/menu_button";
 import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
-import { useAfterFirstPaint } from "../../../widgets/after_first_paint";
+import { useGrowingList } from "../../../widgets/growing_list";
 import "./daily_task_view.css";
 import "./overdue.css";
 
-/** As many cards as the tallest phone shows under the summary; a longer day paints the rest a frame later. */
+/** As many cards as the tallest phone shows under the summary; a longer day paints the rest in steps. */
 const CARDS_IN_VIEW = 10;
+/** Cards added in each later step: a few milliseconds of drawing at a phone's pace. */
+const CARDS_PER_STEP = 5;
 
 /**
  * Today's summary above today's notes; with no notes, only the separator line. A long day opens
- * with the cards in view, the rest rendered right after the first frame.
+ * with the cards in view, the rest drawn in the tasks right after.
  */
 export function DailyTaskView({
   menuId,
@@ -28,8 +30,8 @@ export function DailyTaskView({
   const todayRemain = useAppModelValue((m) => m.todayRemain);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
-  const whole = useAfterFirstPaint(todayTodos.length > CARDS_IN_VIEW);
-  const shown = whole ? todayTodos : todayTodos.slice(0, CARDS_IN_VIEW);
+  const overdueShown = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
+  const shown = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
   return (
     <IonContent
       className="daily-task-view"
@@ -44,7 +46,7 @@ export function DailyTaskView({
       {overdueTodos.length > 0 && (
         <section className="overdue-section" aria-label="已逾期">
           <h2 className="overdue-heading">已逾期</h2>
-          {overdueTodos.map((todo) => (
+          {overdueShown.map((todo) => (
             <TodoCard key={todo.id} todo={todo} />
           ))}
           <h2 className="overdue-heading today-heading">今天</h2>

@@ -8,10 +8,16 @@ import type { Todo } from "../../../records/todo_record";
 import { TodoCard } from "./card/todo_card";
 import { dayOf } from "../../../records/plan";
 import { DatedList, EmptyText } from "./dated_list";
+import { useGrowingList } from "../../../widgets/growing_list";
 
-/** The six days before today, under date labels; a card swiped away goes to the recycle bin. */
-export function WeeklyTaskView() {
+/**
+ * The six days before today, under date labels; a card swiped away goes to the recycle bin. Each
+ * card sits in a swipe row of four web components, so the cards are drawn only while the tab is
+ * shown (a sync's notes arriving under the other tab cost nothing here), a few at a time.
+ */
+export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
   const weekTodos = useAppModelValue((m) => m.weekTodos);
+  const shown = useGrowingList(onScreen ? weekTodos : NONE, 5, 5);
   if (weekTodos.length === 0) {
     return (
       <IonContent className="weekly-task-view empty">
@@ -22,7 +28,7 @@ export function WeeklyTaskView() {
   return (
     <IonContent className="weekly-task-view">
       <DatedList
-        todos={weekTodos}
+        todos={shown}
         dateOf={dayLabel}
         renderItem={(todo) => <SwipeToRecycle todo={todo} />}
       />
@@ -30,6 +36,8 @@ export function WeeklyTaskView() {
     </IonContent>
   );
 }
+
+const NONE: readonly Todo[] = [];
 
 /** The week goes by the notes' days, in the labels' "yyyy-MM-dd " form. */
 const dayLabel = (todo: Todo) => `${dayOf(todo)} `;
