@@ -163,6 +163,13 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The context's page, under the CPU throttle when only the page is slowed. */
+async function slowedPage(context: BrowserContext, slowdown: Slowdown): Promise<Page> {
+  return slowdown === "page"
+    ? await throttled(context)
+    : (context.pages()[0] ?? (await context.newPage()));
+}
+
 const SLOWED: Record<Slowdown, string> = {
   page: "CPU ×4, page only",
   browser: "¼ core, whole browser",
@@ -191,10 +198,7 @@ async function coldStarts(
 ): Promise<number[]> {
   const context = await launch(profile, slowdown);
   try {
-    const page =
-      slowdown === "page"
-        ? await throttled(context)
-        : (context.pages()[0] ?? (await context.newPage()));
+    const page = await slowedPage(context, slowdown);
     // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
     await page.addInitScript({
       content: `(() => {
@@ -559,10 +563,7 @@ async function firstScreenCostRows(
   for (let i = 0; i < RUNS; i++) {
     const context = await launch(profile, slowdown);
     try {
-      const page =
-        slowdown === "page"
-          ? await throttled(context)
-          : (context.pages()[0] ?? (await context.newPage()));
+      const page = await slowedPage(context, slowdown);
       const cdp = await context.newCDPSession(page);
       await page.addInitScript({
         content: `localStorage.removeItem("tovarel-today");
@@ -1109,10 +1110,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
     loadMore: [],
   };
   try {
-    const page =
-      slowdown === "page"
-        ? await throttled(context)
-        : (context.pages()[0] ?? (await context.newPage()));
+    const page = await slowedPage(context, slowdown);
     await page.addInitScript(
       ([userId, token]) => {
         localStorage.setItem("CapacitorStorage.userId", `s:${JSON.stringify(userId)}`);
