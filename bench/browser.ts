@@ -2,7 +2,7 @@ import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
 import { shiftDay } from "../src/records/plan";
 import { DateTimeUtils, TIME_PATTERN } from "../src/utils/date_time_utils";
 import { lightFormat } from "date-fns";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -45,8 +45,12 @@ const BEFORE = "http://127.0.0.1:4177";
 const AFTER_DIR = process.env.BENCH_AFTER ?? "dist-e2e";
 /** `BENCH_ONLY=taps`: only the screens' rows (taps and renders), on 10,000 notes. */
 export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
-/** `BENCH_ONLY=start`: only the cold start rows, at 10,000 notes. */
+/**
+ * `BENCH_ONLY=start`: only the cold start rows and what the first screen compiles and runs, at
+ * `BENCH_START_NOTES` notes (a list: `100,10000,100000`; 10,000 by default).
+ */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
+const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Number);
 /** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
 export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
 /** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
@@ -97,22 +101,46 @@ async function waitFor(url: string) {
  */
 export type Slowdown = "page" | "browser";
 
-const CGROUP = "/sys/fs/cgroup/cpu/tovarel-bench";
+// One group per bench run: another run's cleanup, or its browsers sharing the quota, would
+// otherwise leave this run's browsers unthrottled or slower than a quarter core.
+const CPU_CONTROLLER = "/sys/fs/cgroup/cpu";
+const CGROUP = `${CPU_CONTROLLER}/tovarel-bench-${process.pid}`;
 let slowBrowser: string | undefined | null = null;
 
-/** A launcher that puts Chromium and everything it starts into the quarter-core group. */
+/**
+ * The cgroup v1 cpu controller, mounted where a network namespace hides it: `ip netns exec` gives
+ * its commands a sysfs of their own without the cgroup mounts, in a mount namespace of their own,
+ * so mounting the controller again there changes nothing outside and is the host's one hierarchy.
+ */
+function cpuController(): boolean {
+  if (existsSync(`${CPU_CONTROLLER}/cgroup.procs`)) return true;
+  spawnSync("sh", [
+    "-c",
+    `(mountpoint -q /sys/fs/cgroup || mount -t tmpfs cgroup_root /sys/fs/cgroup) && mkdir -p ${CPU_CONTROLLER} && mount -t cgroup -o cpu cgroup ${CPU_CONTROLLER}`,
+  ]);
+  return existsSync(`${CPU_CONTROLLER}/cgroup.procs`);
+}
+
+/**
+ * A launcher that puts Chromium and everything it starts into the quarter-core group, made again
+ * if it went meanwhile; a browser that cannot join it does not start.
+ */
 function slowBrowserPath(): string | undefined {
   if (slowBrowser !== null) return slowBrowser;
   try {
-    // Not recursive: under `ip netns exec` /sys is remounted without the cgroup tree, where a
-    // recursive mkdir of Node 20 loops for ever on ENOENT instead of throwing.
+    if (!cpuController()) throw new Error("No cpu controller");
+    // Not recursive: where the cgroup tree is missing, a recursive mkdir of Node 20 loops for ever
+    // on ENOENT instead of throwing.
     if (!existsSync(CGROUP)) mkdirSync(CGROUP);
-    writeFileSync(`${CGROUP}/cpu.cfs_period_us`, "100000");
-    writeFileSync(`${CGROUP}/cpu.cfs_quota_us`, "25000");
     const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-slow-")), "chromium");
     writeFileSync(
       wrapper,
-      `#!/bin/sh\necho $$ > ${CGROUP}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`,
+      [
+        "#!/bin/sh",
+        `mkdir -p ${CGROUP} && echo 100000 > ${CGROUP}/cpu.cfs_period_us && echo 25000 > ${CGROUP}/cpu.cfs_quota_us && echo $$ > ${CGROUP}/cgroup.procs || exit 1`,
+        `exec ${chromiumPath()} "$@"`,
+        "",
+      ].join("\n"),
       { mode: 0o755 },
     );
     slowBrowser = wrapper;
@@ -133,6 +161,13 @@ async function throttled(context: BrowserContext): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return page;
+}
+
+/** The context's page, under the CPU throttle when only the page is slowed. */
+async function slowedPage(context: BrowserContext, slowdown: Slowdown): Promise<Page> {
+  return slowdown === "page"
+    ? await throttled(context)
+    : (context.pages()[0] ?? (await context.newPage()));
 }
 
 const SLOWED: Record<Slowdown, string> = {
@@ -163,10 +198,7 @@ async function coldStarts(
 ): Promise<number[]> {
   const context = await launch(profile, slowdown);
   try {
-    const page =
-      slowdown === "page"
-        ? await throttled(context)
-        : (context.pages()[0] ?? (await context.newPage()));
+    const page = await slowedPage(context, slowdown);
     // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
     await page.addInitScript({
       content: `(() => {
@@ -256,28 +288,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
     if (FIRST_ONLY) return await firstVisitRows();
-    if (START_ONLY) {
-      const seeded = async (app: string) => {
-        const out = app === APP ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-before-"));
-        const context = await launch(out);
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.addInitScript(() =>
-          localStorage.setItem("CapacitorStorage.permission", "b:true"),
-        );
-        await page.goto(app);
-        await page.waitForFunction(() => window.tovarelTest !== undefined);
-        await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
-        await context.close();
-        const email = `start${app.slice(-4)}${Date.now()}@example.com`;
-        return { out, in: await withLogin(copyProfile(out), email, app) };
-      };
-      const after = await seeded(APP);
-      if (!BEFORE_DIR)
-        return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile);
-      await waitFor(BEFORE);
-      const before = await seeded(BEFORE);
-      return await coldStartRows("10,000 notes", 10_000, after.out, after.in, bareProfile, before);
-    }
+    if (START_ONLY) return await startOnlyRows(profile, bareProfile);
 
     // The database, unthrottled, through the worker's message round trip.
     let context = await launch(profile);
@@ -381,14 +392,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     await page.evaluate(() => window.tovarelTest!.rows("delete from todos where id > 10020"));
     await context.close();
     const at10kIn = await withLogin(copyProfile(profile), "start10k@example.com");
-    const at100 = mkdtempSync(join(tmpdir(), "tovarel-bench-100-"));
-    context = await launch(at100);
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-    await page.goto(APP);
-    await page.waitForFunction(() => window.tovarelTest !== undefined);
-    await page.evaluate(() => window.tovarelTest!.bulkInsert(100, 1000));
-    await context.close();
+    const at100 = await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-100-")), 100);
     const at100In = await withLogin(copyProfile(at100), "start100@example.com");
     rows.push(...(await coldStartRows("100 notes", 100, at100, at100In, bareProfile)));
     rows.push(...(await coldStartRows("10,000 notes", 10_000, profile, at10kIn, bareProfile)));
@@ -416,7 +420,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     const homeAt = await page.evaluate(() => (window as { homeAt?: number }).homeAt ?? Infinity);
     const firstScreen = new Set(requested.filter(([, at]) => at <= homeAt).map(([path]) => path));
     await context.close();
-    const gz = (path: string) => gzipSync(readFileSync(join("dist-e2e", path))).length / 1024;
+    const gz = (path: string) => gzipSync(readFileSync(join(AFTER_DIR, path))).length / 1024;
     const files = [...firstScreen].filter((p) => p.startsWith("/assets/"));
     const worker = files.filter((p) => /web_worker|opfs-async-proxy/.test(p));
     const wasm = files.filter((p) => p.endsWith(".wasm"));
@@ -458,6 +462,197 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
     }
   }
   return rows;
+}
+
+/** The profile with `count` notes added by the app at `app`, the permission question answered. */
+async function seedNotes(profile: string, count: number, app = APP): Promise<string> {
+  const context = await launch(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
+  await page.goto(app);
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
+  await context.close();
+  return profile;
+}
+
+/**
+ * The start rows at each of `START_NOTES`, each build's profiles seeded in the app itself, and with
+ * `BENCH_BEFORE` the build before timed in the same rounds.
+ */
+async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[]> {
+  const seeded = async (app: string, count: number, first: boolean) => {
+    const out = await seedNotes(
+      first ? profile : mkdtempSync(join(tmpdir(), "tovarel-bench-start-")),
+      count,
+      app,
+    );
+    const email = `start${app.slice(-4)}n${count}t${Date.now()}@example.com`;
+    return { out, in: await withLogin(copyProfile(out), email, app) };
+  };
+  const rows: Row[] = [];
+  if (BEFORE_DIR) await waitFor(BEFORE);
+  for (const [i, count] of START_NOTES.entries()) {
+    const notes = `${count.toLocaleString("en")} notes`;
+    const after = await seeded(APP, count, i === 0);
+    const before = BEFORE_DIR ? await seeded(BEFORE, count, false) : undefined;
+    rows.push(...(await coldStartRows(notes, count, after.out, after.in, bareProfile, before)));
+    if (i === 0) {
+      rows.push(...(await firstScreenCostRows(after.out, notes, "page")));
+      if (!before && slowBrowserPath())
+        rows.push(...(await firstScreenCostRows(after.out, notes, "browser")));
+    }
+  }
+  return rows;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { url?: string; documentLoaderURL?: string };
+    fileName?: string;
+  };
+};
+
+/** V8's compiles: of a script or module, and of each function on its first call. */
+const COMPILES = new Set(["v8.compile", "v8.compileModule", "V8.CompileCode", "v8.produceCache"]);
+const RUNS_OF_SCRIPT = new Set([
+  "EvaluateScript",
+  "v8.evaluateModule",
+  "FunctionCall",
+  "RunMicrotasks",
+  "v8.callFunction",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "HandlePostMessage",
+]);
+
+/** Milliseconds covered by the union of the intervals, each clipped to end by `until`. */
+function covered(spans: [number, number][], until: number): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans.sort((a, b) => a[0] - b[0])) {
+    const a = Math.max(from, end);
+    const b = Math.min(to, until);
+    if (b > a) total += b - a;
+    end = Math.max(end, to);
+  }
+  return total / 1000;
+}
+
+/**
+ * What the first screen compiles and runs before the live page's first card, from traces of starts
+ * without the snapshot: on the main thread, the app's JavaScript compiled (its bytes, from the
+ * files the trace names) and the milliseconds of compile and of run; in the database worker, its
+ * JavaScript's compile and run and the wasm module's compile, and whether V8 took that from its cache.
+ */
+async function firstScreenCostRows(
+  profile: string,
+  notes: string,
+  slowdown: Slowdown,
+): Promise<Row[]> {
+  const keys = ["kb", "compile", "run", "workerCompile", "workerRun", "wasm", "cached", "home"];
+  const t = Object.fromEntries(keys.map((k) => [k, [] as number[]]));
+  for (let i = 0; i < RUNS; i++) {
+    const context = await launch(profile, slowdown);
+    try {
+      const page = await slowedPage(context, slowdown);
+      const cdp = await context.newCDPSession(page);
+      await page.addInitScript({
+        content: `localStorage.removeItem("tovarel-today");
+          (() => { const seen = () => document.querySelector(${JSON.stringify("ion-nav .tab-home-page .todo-card")})
+            ? (window.benchHome = performance.now()) : requestAnimationFrame(seen); requestAnimationFrame(seen); })();`,
+      });
+      const events: TraceEvent[] = [];
+      cdp.on("Tracing.dataCollected", ({ value }) => {
+        for (const e of value as unknown as TraceEvent[]) events.push(e);
+      });
+      const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+      await cdp.send("Tracing.start", {
+        categories:
+          "devtools.timeline,v8,v8.wasm,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline,blink.user_timing",
+        transferMode: "ReportEvents",
+      });
+      await page.goto(APP);
+      await page.waitForFunction(() => (window as { benchHome?: number }).benchHome !== undefined, {
+        timeout: 120_000,
+      });
+      const home = await page.evaluate(() => (window as { benchHome?: number }).benchHome!);
+      await cdp.send("Tracing.end");
+      await complete;
+      const nav = events.find(
+        (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith(APP),
+      );
+      if (!nav) throw new Error("The trace has no navigation start");
+      const worker = events.find(
+        (e) =>
+          e.name === "thread_name" &&
+          e.pid === nav.pid &&
+          e.args?.name === "DedicatedWorker thread",
+      );
+      const until = nav.ts + home * 1000;
+      const on = (tid: number | undefined, names: Set<string> | RegExp) =>
+        events.filter(
+          (e) =>
+            e.pid === nav.pid &&
+            e.tid === tid &&
+            e.ph === "X" &&
+            e.ts >= nav.ts &&
+            (names instanceof RegExp ? names.test(e.name) : names.has(e.name)),
+        );
+      const spans = (list: TraceEvent[]) =>
+        list.map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
+      const compile = covered(spans(on(nav.tid, COMPILES)), until);
+      t.compile.push(compile);
+      t.run.push(covered(spans(on(nav.tid, RUNS_OF_SCRIPT)), until) - compile);
+      const workerCompile = covered(spans(on(worker?.tid, COMPILES)), until);
+      t.workerCompile.push(workerCompile);
+      t.workerRun.push(covered(spans(on(worker?.tid, RUNS_OF_SCRIPT)), until) - workerCompile);
+      // Streaming, lazy compiles on first call, a cached module's deserialising, instantiation.
+      t.wasm.push(covered(spans(on(worker?.tid, /^(v8\.)?wasm\./)), until));
+      t.cached.push(
+        events.some((e) => e.tid === worker?.tid && e.name === "v8.wasm.moduleCacheHit") ? 1 : 0,
+      );
+      const scripts = new Set(
+        on(nav.tid, COMPILES)
+          .filter((e) => e.ts < until)
+          .map((e) => e.args?.data?.url ?? e.args?.fileName ?? "")
+          .filter((url) => url.startsWith(APP + "/assets/") && !url.includes("e2e_hooks"))
+          .map((url) => new URL(url).pathname),
+      );
+      t.kb.push(
+        [...scripts].reduce((sum, path) => sum + readFileSync(join(AFTER_DIR, path)).length, 0) /
+          1024,
+      );
+      t.home.push(home);
+    } finally {
+      await context.close();
+    }
+  }
+  const m = (k: string) => median(t[k]);
+  const area = `first screen, no snapshot, ${notes} (${SLOWED[slowdown]}, traced)`;
+  return [
+    [area, "main thread: JavaScript compiled before the first card", m("kb"), "KB"],
+    [area, "main thread: compile before the first card", m("compile"), "ms"],
+    [area, "main thread: run (scripts, tasks, microtasks) before it", m("run"), "ms"],
+    [area, "worker: JavaScript compile before the first card", m("workerCompile"), "ms"],
+    [area, "worker: JavaScript run before the first card", m("workerRun"), "ms"],
+    [area, "worker: wasm compile and instantiation before the first card", m("wasm"), "ms"],
+    [
+      area,
+      "worker: starts whose wasm came from V8's cache",
+      t.cached.reduce((a, b) => a + b, 0),
+      `of ${RUNS}`,
+    ],
+    [area, "the live page's first card (traced)", m("home"), "ms"],
+  ];
 }
 
 /** Today's cards and the add button, the snapshot's or the live page's, whichever comes first. */
@@ -660,14 +855,7 @@ async function firstSyncRow(count: number): Promise<Row[]> {
  */
 async function syncWebRows(count: number): Promise<Row[]> {
   const rows = await firstSyncRow(count);
-  const out = mkdtempSync(join(tmpdir(), "tovarel-bench-start-"));
-  const context = await launch(out);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-  await page.goto(APP);
-  await page.waitForFunction(() => window.tovarelTest !== undefined);
-  await page.evaluate((n) => window.tovarelTest!.bulkInsert(n, 1000), count);
-  await context.close();
+  const out = await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-start-")), count);
   const loggedIn = await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`);
   const t = { out: [] as number[], in: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
@@ -712,7 +900,10 @@ async function coldStartRows(
   const peerProfile = await seededYardstick("peer", count);
   for (const slowdown of ["page", "browser"] as const) {
     const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
+    // Beside a build before, CPU ×4 only: a quarter core's rounds take several times as long, and a
+    // run without BENCH_BEFORE times them.
     if (slowdown === "browser" && before) continue;
+    const beside = before;
     if (slowdown === "browser" && !slowBrowserPath()) {
       rows.push([area, "needs root and the cgroup v1 cpu controller", NaN, ""]);
       continue;
@@ -738,13 +929,14 @@ async function coldStartRows(
     const app = (profile: string, plain: boolean, url = APP) =>
       coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
     for (let i = 0; i < RUNS; i++) {
-      if (before) {
-        t.beforeOutPlain.push((await app(before.out, true, BEFORE))[1]);
-        const [out, outLive] = await app(before.out, false, BEFORE);
+      console.error(`${area}: round ${i + 1} of ${RUNS}`);
+      if (beside) {
+        t.beforeOutPlain.push((await app(beside.out, true, BEFORE))[1]);
+        const [out, outLive] = await app(beside.out, false, BEFORE);
         t.beforeOut.push(out);
         t.beforeOutLive.push(outLive);
-        t.beforeInPlain.push((await app(before.in, true, BEFORE))[1]);
-        const [inCards, inLive] = await app(before.in, false, BEFORE);
+        t.beforeInPlain.push((await app(beside.in, true, BEFORE))[1]);
+        const [inCards, inLive] = await app(beside.in, false, BEFORE);
         t.beforeIn.push(inCards);
         t.beforeInLive.push(inLive);
       }
@@ -781,63 +973,55 @@ async function coldStartRows(
       number
     >;
     const ideal = Math.max(m.bare, m.data);
-    rows.push([area, "app logged out: today's cards (the snapshot)", m.out, "ms"]);
-    rows.push([area, "app logged out: the live page (a tap works)", m.outLive, "ms"]);
-    rows.push([area, "app logged out, no snapshot: the live page", m.outPlain, "ms"]);
-    rows.push([area, "app logged in: today's cards (the snapshot)", m.in, "ms"]);
-    rows.push([area, "app logged in: the live page (syncs what changed)", m.inLive, "ms"]);
-    rows.push([area, "app logged in, no snapshot: the live page", m.inPlain, "ms"]);
+    rows.push(...buildStartRows(area, m, m));
     rows.push([area, "bare Ionic page with one button", m.bare, "ms"]);
     rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
     rows.push([area, "peer: React + Dexie, today's cards and the add button", m.peer, "ms"]);
     rows.push([area, "floor: the same screen as static HTML", m.floor, "ms"]);
-    rows.push([area, "  today's cards, logged out ÷ peer", m.out / m.peer, "×", "≤ 0.9 ×"]);
-    rows.push([area, "  today's cards, logged in ÷ peer", m.in / m.peer, "×", "≤ 0.9 ×"]);
-    rows.push([area, "  today's cards, logged out ÷ floor", m.out / m.floor, "×", "≤ 2.5 ×"]);
-    rows.push([area, "  today's cards, logged in ÷ floor", m.in / m.floor, "×", "≤ 2.5 ×"]);
-    rows.push([
-      area,
-      "  live page ÷ no snapshot, logged out",
-      m.outLive / m.outPlain,
-      "×",
-      "≤ 1 ×",
-    ]);
-    rows.push([area, "  live page ÷ no snapshot, logged in", m.inLive / m.inPlain, "×", "≤ 1 ×"]);
     rows.push([area, "  live page, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"]);
     rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
     rows.push([area, "  peer ÷ floor", m.peer / m.floor, "×"]);
-    if (before) {
+    if (beside) {
       rows.push(...beforeAndAfter(area, t));
-      const b = `${area}, the build before (${BEFORE_DIR})`;
-      rows.push([b, "app logged out: today's cards (the snapshot)", m.beforeOut, "ms"]);
-      rows.push([b, "app logged out: the live page (a tap works)", m.beforeOutLive, "ms"]);
-      rows.push([b, "app logged out, no snapshot: the live page", m.beforeOutPlain, "ms"]);
-      rows.push([b, "app logged in: today's cards (the snapshot)", m.beforeIn, "ms"]);
-      rows.push([b, "app logged in: the live page (uploads every note)", m.beforeInLive, "ms"]);
-      rows.push([b, "app logged in, no snapshot: the live page", m.beforeInPlain, "ms"]);
-      rows.push([b, "  today's cards, logged out ÷ peer", m.beforeOut / m.peer, "×", "≤ 0.9 ×"]);
-      rows.push([b, "  today's cards, logged in ÷ peer", m.beforeIn / m.peer, "×", "≤ 0.9 ×"]);
-      rows.push([b, "  today's cards, logged out ÷ floor", m.beforeOut / m.floor, "×", "≤ 2.5 ×"]);
-      rows.push([b, "  today's cards, logged in ÷ floor", m.beforeIn / m.floor, "×", "≤ 2.5 ×"]);
-      rows.push([
-        b,
-        "  live page ÷ no snapshot, logged out",
-        m.beforeOutLive / m.beforeOutPlain,
-        "×",
-        "≤ 1 ×",
-      ]);
-      rows.push([
-        b,
-        "  live page ÷ no snapshot, logged in",
-        m.beforeInLive / m.beforeInPlain,
-        "×",
-        "≤ 1 ×",
-      ]);
+      const b = {
+        out: m.beforeOut,
+        outLive: m.beforeOutLive,
+        outPlain: m.beforeOutPlain,
+        in: m.beforeIn,
+        inLive: m.beforeInLive,
+        inPlain: m.beforeInPlain,
+      };
+      rows.push(...buildStartRows(`${area}, the build before (${BEFORE_DIR})`, b, m));
     }
   }
   return rows;
+}
+
+/** One build's starts (medians, ms): today's cards, the live page, and the live page without the snapshot. */
+type BuildStarts = Record<"out" | "outLive" | "outPlain" | "in" | "inLive" | "inPlain", number>;
+
+/** A build's start rows and its goals, against the yardsticks timed in the same rounds. */
+function buildStartRows(
+  area: string,
+  b: BuildStarts,
+  { peer, floor }: { peer: number; floor: number },
+): Row[] {
+  return [
+    [area, "app logged out: today's cards (the snapshot)", b.out, "ms"],
+    [area, "app logged out: the live page (a tap works)", b.outLive, "ms"],
+    [area, "app logged out, no snapshot: the live page", b.outPlain, "ms"],
+    [area, "app logged in: today's cards (the snapshot)", b.in, "ms"],
+    [area, "app logged in: the live page (syncs what changed)", b.inLive, "ms"],
+    [area, "app logged in, no snapshot: the live page", b.inPlain, "ms"],
+    [area, "  today's cards, logged out ÷ peer", b.out / peer, "×", "≤ 0.9 ×"],
+    [area, "  today's cards, logged in ÷ peer", b.in / peer, "×", "≤ 0.9 ×"],
+    [area, "  today's cards, logged out ÷ floor", b.out / floor, "×", "≤ 2.5 ×"],
+    [area, "  today's cards, logged in ÷ floor", b.in / floor, "×", "≤ 2.5 ×"],
+    [area, "  live page ÷ no snapshot, logged out", b.outLive / b.outPlain, "×", "≤ 1 ×"],
+    [area, "  live page ÷ no snapshot, logged in", b.inLive / b.inPlain, "×", "≤ 1 ×"],
+  ];
 }
 
 /**
@@ -926,10 +1110,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
     loadMore: [],
   };
   try {
-    const page =
-      slowdown === "page"
-        ? await throttled(context)
-        : (context.pages()[0] ?? (await context.newPage()));
+    const page = await slowedPage(context, slowdown);
     await page.addInitScript(
       ([userId, token]) => {
         localStorage.setItem("CapacitorStorage.userId", `s:${JSON.stringify(userId)}`);

@@ -24,7 +24,7 @@ test.describe("start-up", () => {
     await expect(page.locator("ion-alert")).toHaveCount(0);
   });
 
-  test("draws the home page with its own code only: the controls of the pages on top come later", async ({
+  test("draws the home page with its own code only: the controls of the pages on top and the service's requests come later", async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -50,7 +50,13 @@ test.describe("start-up", () => {
       );
     });
     expect(scripts.some(({ path }) => path.includes("/start-"))).toBe(true);
-    const later = ["ion-toolbar", "ion-searchbar", "ion-item-sliding"];
+    // The controls of the pages on top, and the requests to the service (by the JSON they send).
+    const later = [
+      "ion-toolbar",
+      "ion-searchbar",
+      "ion-item-sliding",
+      "application/json; charset=utf-8",
+    ];
     const misplaced = scripts.flatMap(({ path, text }) =>
       later.filter((tag) => text.includes(tag)).map((tag) => `${tag} in ${path}`),
     );

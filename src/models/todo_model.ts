@@ -1,7 +1,7 @@
 import { parseISO } from "date-fns";
 import { DatabaseUtils, type PageKey } from "../db/DatabaseUtils";
 import { DateTimeUtils } from "../utils/date_time_utils";
-import { HttpServiceUtils, ServiceError, userMessageOf } from "../utils/http_service_utils";
+import { ServiceError, serviceClient, userMessageOf } from "../utils/service_client";
 import { CoreModel, without } from "./core_model";
 import { BroadcastStream } from "./change_notifier";
 import { remindersDue } from "./reminders";
@@ -312,7 +312,9 @@ export class TodosModel extends CoreModel {
         const isDone = !record.isDone;
         const user = this.loginExpired ? undefined : this.user;
         if (user && !this.syncCapable) {
-          await HttpServiceUtils.updateDone(
+          await (
+            await serviceClient()
+          ).updateDone(
             id,
             {
               title: record.title,

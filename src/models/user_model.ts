@@ -1,7 +1,8 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
 import type { Applied } from "../db/sync_tables";
 import { SyncEngine, type SyncStatus } from "../sync/sync_engine";
-import { HttpServiceUtils, userMessageOf, type AccountReply } from "../utils/http_service_utils";
+import type { AccountReply } from "../utils/http_service_utils";
+import { serviceClient, userMessageOf } from "../utils/service_client";
 import { SPUtil, type PrefKey } from "../utils/sp_utils";
 import { nextIdleMoment } from "../utils/when_idle";
 import { BroadcastStream } from "./change_notifier";
@@ -23,7 +24,7 @@ export class UserModel extends TodosModel {
   syncStatus: SyncStatus = { kind: "never" };
   readonly #sync = new SyncEngine(
     () => DatabaseUtils.db.sync,
-    (body, token) => HttpServiceUtils.syncExchange(body, token),
+    async (body, token) => (await serviceClient()).syncExchange(body, token),
     (applied) => this.#showSynced(applied),
     (status) => {
       this.syncStatus = status;
@@ -102,7 +103,7 @@ export class UserModel extends TodosModel {
 
   authenticate(email: string, password: string): Promise<AuthResult> {
     return this.#signIn(
-      (deviceKey) => HttpServiceUtils.login(email, password, deviceKey),
+      async (deviceKey) => (await serviceClient()).login(email, password, deviceKey),
       undefined,
     );
   }
@@ -110,7 +111,7 @@ export class UserModel extends TodosModel {
   /** The nickname stays as typed, whatever the reply says. */
   register(nickName: string, email: string, password: string): Promise<AuthResult> {
     return this.#signIn(
-      (deviceKey) => HttpServiceUtils.register(nickName, email, password, deviceKey),
+      async (deviceKey) => (await serviceClient()).register(nickName, email, password, deviceKey),
       nickName,
     );
   }
@@ -137,7 +138,10 @@ export class UserModel extends TodosModel {
    */
   async logout(): Promise<void> {
     const token = this.user?.token;
-    if (token) void HttpServiceUtils.logout(token).catch(() => undefined);
+    if (token)
+      void serviceClient()
+        .then((service) => service.logout(token))
+        .catch(() => undefined);
     this.#signOut(["deviceKey"]);
   }
 
@@ -150,12 +154,9 @@ export class UserModel extends TodosModel {
       async () => {
         const { token, email } = this.user ?? {};
         if (!token || !email) return { success: false, message: "请先登录" };
-        const reply = await HttpServiceUtils.deleteAccount(
-          token,
-          email,
-          password,
-          await deviceKeyOrNone(),
-        );
+        const reply = await (
+          await serviceClient()
+        ).deleteAccount(token, email, password, await deviceKeyOrNone());
         if (!reply.ok) return { success: false, message: reply.message ?? "发生了一些未知错误" };
         this.#signOut();
         return { success: true };
@@ -193,7 +194,7 @@ export class UserModel extends TodosModel {
         const batch = await DatabaseUtils.db.queryUploadBatch(afterId);
         if (!batch) return true;
         afterId = batch.lastId;
-        await HttpServiceUtils.uploadTodos(batch.listJson, userId, token);
+        await (await serviceClient()).uploadTodos(batch.listJson, userId, token);
       }
     } catch {
       return false;

@@ -1,6 +1,6 @@
 import type { ExchangeBody, ExchangeData } from "../../protocol/sync";
 import type { Applied, SyncTables } from "../db/sync_tables";
-import { ServiceError, type ServiceFailure } from "../utils/http_service_utils";
+import { ServiceError, type ServiceFailure } from "../utils/service_client";
 
 /**
  * The phone's side of the two-way sync. One run pushes this phone's unsent changes and pulls the

@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { UPDATE_CHECK, WEB_BUILD_NUMBER } from "../config";
 import { isNativePlatform, platformName } from "../platform";
-import { HttpServiceUtils } from "../utils/http_service_utils";
+import { serviceClient } from "../utils/service_client";
 import { SPUtil } from "../utils/sp_utils";
 import type { VersionInfo } from "../../protocol/wire";
 
@@ -61,7 +61,7 @@ export async function checkForUpdate(
   try {
     if (!enabled) return;
     if (!isDue(Date.now(), SPUtil.getObject("update_later_time"))) return;
-    const version = await HttpServiceUtils.newVersion();
+    const version = await (await serviceClient()).newVersion();
     if (!version) return;
     if (!isNewer(await buildNumber(), version.versionCode)) return;
     // Only an Android phone can install the Android package the service announces.

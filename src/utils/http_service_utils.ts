@@ -9,30 +9,9 @@ import type {
 } from "../../protocol/wire";
 import { SERVICE_BASE_URL } from "../config";
 import { SYNC_PAGE, SYNC_PATH, type ExchangeBody, type ExchangeData } from "../../protocol/sync";
+import { ServiceError } from "./service_client";
 
-export type ServiceFailure =
-  "network" | "timeout" | "format" | "unauthorized" | "refused" | "quota" | "unsupported";
-
-/** A failure that is ours rather than the service's; its message is the sentence the user reads. */
-export class ServiceError extends Error {
-  override name = "ServiceError";
-  static readonly MESSAGES: Record<ServiceFailure, string> = {
-    network: "网络连接失败，请检查网络后重试",
-    timeout: "请求超时，请稍后重试",
-    format: "服务器响应格式错误",
-    unauthorized: "登录已失效，请重新登录",
-    refused: "服务器未接受这次修改，请稍后重试",
-    quota: "云端空间已满，新的便签无法同步",
-    unsupported: "服务器暂不支持同步",
-  };
-
-  constructor(
-    readonly failure: ServiceFailure,
-    options?: { cause?: unknown },
-  ) {
-    super(ServiceError.MESSAGES[failure], options);
-  }
-}
+export { ServiceError, userMessageOf, type ServiceFailure } from "./service_client";
 
 /** What login and registration hand back: the account, or the service's own refusal. */
 export type AccountReply =
@@ -270,9 +249,4 @@ function toServiceError(cause: unknown): ServiceError {
     name === "TimeoutError" || name === "AbortError" ? "timeout" : "network",
     { cause },
   );
-}
-
-/** The sentence a screen shows for a failure caught by the model. */
-export function userMessageOf(error: unknown): string {
-  return error instanceof ServiceError ? error.message : "发生了一些未知错误";
 }
