@@ -18,11 +18,15 @@ const settle = async () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 };
 
-/** Card renders during one operation on the model, once the screens have settled. */
-async function rendersDuring(work: () => Promise<unknown>): Promise<number> {
+/**
+ * Card renders during one operation on the model, once the screens have settled. `shown` waits for
+ * what the operation must put on screen, since a busy machine may need more than a few frames.
+ */
+async function rendersDuring(work: () => Promise<unknown>, shown?: () => void): Promise<number> {
   await settle();
   const before = cardRenders();
   await work();
+  if (shown) await vi.waitFor(shown);
   await settle();
   return cardRenders() - before;
 }
@@ -69,13 +73,15 @@ describe("what an operation renders: today's cards and the history's, 25 notes",
   });
 
   it("renders the changed note's own cards alone, one per list that shows it", async () => {
-    expect(await rendersDuring(() => model.toggleDone(String(ids[20])))).toBe(2);
-    expect(document.querySelectorAll(".todo-card-title.done")).toHaveLength(2);
+    const bothDone = () =>
+      expect(document.querySelectorAll(".todo-card-title.done")).toHaveLength(2);
+    expect(await rendersDuring(() => model.toggleDone(String(ids[20])), bothDone)).toBe(2);
   });
 
   it("renders, for a note moved to the bin, only the card that comes in to refill the history", async () => {
-    expect(await rendersDuring(() => model.removeTodo(ids[24]))).toBe(1);
-    expect(document.querySelectorAll(".todo-card")).toHaveLength(44);
+    // Today's list loses the card and the history refills its page to 20: 24 + 20.
+    const refilled = () => expect(document.querySelectorAll(".todo-card")).toHaveLength(44);
+    expect(await rendersDuring(() => model.removeTodo(ids[24]), refilled)).toBe(1);
   });
 });
 
