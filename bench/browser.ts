@@ -668,15 +668,19 @@ function copyProfile(profile: string): string {
   return copy;
 }
 
+/** A new account on the bench's service. */
+async function registerOnBenchService(email: string) {
+  const reply = await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ nickName: "测", email, password: "secret1" }),
+  });
+  return (await reply.json()) as { data: { userId: string; secureToken: string } };
+}
+
 /** The profile with a stored login of a new account on the bench's service. */
 async function withLogin(profile: string, email: string, app = APP): Promise<string> {
-  const registered = (await (
-    await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ nickName: "测", email, password: "secret1" }),
-    })
-  ).json()) as { data: { userId: string; secureToken: string } };
+  const registered = await registerOnBenchService(email);
   const context = await launch(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(app);
@@ -707,13 +711,7 @@ const SYNC_NOTE_EVERY_MS = 60 * 60_000;
 
 /** A new account on the bench's service, its notes pushed there as another phone would. */
 async function seededAccount(email: string, count: number) {
-  const registered = (await (
-    await fetch(`http://127.0.0.1:8788${PATHS.register}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ nickName: "测", email, password: "secret1" }),
-    })
-  ).json()) as { data: { userId: string; secureToken: string } };
+  const registered = await registerOnBenchService(email);
   const token = registered.data.secureToken;
   const device = "0123456789abcdef";
   const now = Date.now();

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
-import { chromiumPath } from "../scripts/chromium.mjs";
+import { startHeadlessChromium } from "../scripts/chromium.mjs";
 import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
 import { median, type Row } from "./report";
@@ -29,39 +29,10 @@ interface Audit {
 }
 
 async function startChromium(profile: string) {
-  const child = spawn(
-    chromiumPath(),
-    [
-      "--headless=new",
-      "--remote-debugging-port=0",
-      `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-default-apps",
-      "--disable-extensions",
-      "--disable-gpu",
-      "--mute-audio",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "about:blank",
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Chromium did not start")), 20_000);
-    child.stderr!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    });
-    child.on("exit", () => reject(new Error("Chromium exited at start")));
+  const { child, ws } = await startHeadlessChromium(profile, {
+    extraArgs: ["--disable-default-apps", "--disable-extensions", "--mute-audio"],
   });
-  return { port, stop: () => child.kill("SIGKILL") };
+  return { port: Number(new URL(ws).port), stop: () => child.kill("SIGKILL") };
 }
 
 /** Where each run's full report goes, for the trace behind a ✗ (treemap, main-thread work, LCP). */

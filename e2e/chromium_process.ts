@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { chromium, type Browser } from "@playwright/test";
-import { chromiumPath } from "../scripts/chromium.mjs";
+import { startHeadlessChromium } from "../scripts/chromium.mjs";
 
 /**
  * A Chromium we start ourselves, so that we hold its PID and can kill it outright (SIGKILL),
@@ -9,35 +8,7 @@ import { chromiumPath } from "../scripts/chromium.mjs";
 export async function startOwnChromium(
   profile: string,
 ): Promise<{ browser: Browser; kill: () => void }> {
-  const args = [
-    "--headless=new",
-    "--remote-debugging-port=0",
-    `--user-data-dir=${profile}`,
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-gpu",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    "about:blank",
-  ];
-  const child: ChildProcess = spawn(chromiumPath(), args, {
-    detached: true,
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  const ws = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Chromium did not start")), 20_000);
-    child.stderr!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.on("exit", () => reject(new Error("Chromium exited at start")));
-  });
+  const { child, ws } = await startHeadlessChromium(profile, { detached: true });
   const browser = await chromium.connectOverCDP(ws);
   const kill = () => {
     try {
