@@ -1,4 +1,5 @@
 import { PLANNED_QUERY } from "../src/db/DatabaseUtils";
+import { syncSchemaSteps } from "../src/db/sync_tables";
 import { shiftDay } from "../src/records/plan";
 import { DateTimeUtils, TIME_PATTERN } from "../src/utils/date_time_utils";
 import { lightFormat } from "date-fns";
@@ -32,6 +33,14 @@ import {
   stopProfile,
   stopTrace,
 } from "./sync_trace";
+import {
+  compareStartCosts,
+  startCost,
+  startStartTrace,
+  stopStartTrace,
+  type StartCost,
+  type TraceEvent as StartTraceEvent,
+} from "./start_trace";
 
 const APP = "http://127.0.0.1:4175";
 /**
@@ -55,8 +64,12 @@ const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Nu
 export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
 /** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
 export const FIRST_ONLY = process.env.BENCH_ONLY === "first";
-/** `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000). */
-export const SYNC_WEB_ONLY = process.env.BENCH_ONLY === "syncweb";
+/**
+ * `BENCH_ONLY=syncweb`: only the sync's rows in the built app (`BENCH_SYNC_NOTES`, 100,000);
+ * `BENCH_ONLY=loginstart`: of those, the logged-in cold start beside the logged-out one alone.
+ */
+export const SYNC_WEB_ONLY = ["syncweb", "loginstart"].includes(process.env.BENCH_ONLY ?? "");
+const LOGIN_START_ONLY = process.env.BENCH_ONLY === "loginstart";
 const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
 const BARE = "http://127.0.0.1:4176";
 /** Rounds of each timed start (`BENCH_ROUNDS`, 5 by default); medians over them. */
@@ -195,10 +208,14 @@ async function coldStarts(
   ready: string[],
   slowdown: Slowdown,
   plain: boolean,
+  /** When given, the start is traced into it until every condition has held. */
+  traced?: StartTraceEvent[],
 ): Promise<number[]> {
   const context = await launch(profile, slowdown);
   try {
     const page = await slowedPage(context, slowdown);
+    const cdp = traced && (await context.newCDPSession(page));
+    if (cdp) await startStartTrace(cdp, traced);
     // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
     await page.addInitScript({
       content: `(() => {
@@ -223,7 +240,14 @@ async function coldStarts(
     await page.goto(url);
     for (let waited = 0; ; waited += 100) {
       const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
-      if (!times.some(Number.isNaN)) return times;
+      if (!times.some(Number.isNaN)) {
+        if (cdp) {
+          // What the start still does once it is up (the first sync among it) is traced too.
+          await page.waitForTimeout(TRACE_AFTER_MS);
+          await stopStartTrace(cdp);
+        }
+        return times;
+      }
       if (waited > 120_000) throw new Error(`${url} never showed ${ready.join(" / ")}`);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -284,7 +308,7 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
         ...(await cardRenders()),
       ];
     }
-    if (SYNC_WEB_ONLY) return await syncWebRows(SYNC_NOTES);
+    if (SYNC_WEB_ONLY) return await (LOGIN_START_ONLY ? loginStartRows : syncWebRows)(SYNC_NOTES);
     if (TODAY_ONLY) return await todayOnly(profile);
     await waitFor(BARE);
     if (FIRST_ONLY) return await firstVisitRows();
@@ -848,24 +872,114 @@ async function firstSyncRow(count: number): Promise<Row[]> {
 }
 
 /**
- * The sync's rows: the first sync to an empty phone, and cold starts at `count` notes logged in
- * (synced, nothing unsent) and logged out, interleaved in one loop at CPU ×4.
+ * The sync's rows: the first sync to an empty phone, and the logged-in cold start beside the
+ * logged-out one at `count` notes.
  */
 async function syncWebRows(count: number): Promise<Row[]> {
-  const rows = await firstSyncRow(count);
-  const out = await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-start-")), count);
+  return [...(await firstSyncRow(count)), ...(await loginStartRows(count))];
+}
+
+/**
+ * The seeded notes stamped as this phone's own changes, as the app writes them: a login then
+ * sends every one, and the logged-in phone holds what a synced one holds (a stamp row per note).
+ */
+async function stampEveryNote(profile: string): Promise<string> {
+  const context = await launch(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(APP);
+  await page.waitForFunction(() => window.tovarelTest !== undefined);
+  const [{ value }] = (await page.evaluate(() =>
+    window.tovarelTest!.rows("select value from sync_meta where key = 'clock'"),
+  )) as { value: string }[];
+  const stampAll = syncSchemaSteps("", value).at(-1)!.sql.replace(/\?/g, `'${value}'`);
+  await page.evaluate((sql) => window.tovarelTest!.rows(sql), stampAll);
+  await context.close();
+  return profile;
+}
+
+/** Rounds of the logged-in start beside the logged-out one (`BENCH_LOGIN_ROUNDS`, 15). */
+const LOGIN_ROUNDS = Number(process.env.BENCH_LOGIN_ROUNDS ?? 15);
+/** `BENCH_LOGIN_TRACE=1`: those starts are traced, and what the logged-in one does more printed. */
+const TRACE_LOGIN = process.env.BENCH_LOGIN_TRACE === "1";
+/** A traced start is traced on for this long after it is up. */
+const TRACE_AFTER_MS = 3_000;
+
+/**
+ * Cold starts at `count` notes logged in (synced, nothing unsent) and logged out, at CPU ×4, in
+ * turns (each round begins with the side the round before ended with), the medians of each. A
+ * start is timed to today's first cards (the snapshot's) and to the live page with a tap working
+ * (the snapshot gone, the live cards and the add button drawn, a frame painted and a task run
+ * after it). One untimed start of each first: a seeded profile's snapshot is not yet today's cards.
+ */
+async function loginStartRows(count: number): Promise<Row[]> {
+  const out = await stampEveryNote(
+    await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-start-")), count),
+  );
   const loggedIn = await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`);
-  const t = { out: [] as number[], in: [] as number[] };
-  for (let i = 0; i < RUNS; i++) {
-    t.out.push((await coldStarts(out, APP, [HOME_READY], "page", false))[0]);
-    t.in.push((await coldStarts(loggedIn, APP, [HOME_READY], "page", false))[0]);
+  const profiles = { out, in: loggedIn };
+  const t = {
+    outCards: [] as number[],
+    outLive: [] as number[],
+    inCards: [] as number[],
+    inLive: [] as number[],
+  };
+  const costs = { out: [] as StartCost[], in: [] as StartCost[] };
+  const after = { out: [] as StartCost[], in: [] as StartCost[] };
+  try {
+    for (const side of ["out", "in"] as const)
+      await coldStarts(profiles[side], APP, [HOME_READY], "page", false);
+    for (let i = 0; i < LOGIN_ROUNDS; i++) {
+      for (const side of i % 2 === 0 ? (["out", "in"] as const) : (["in", "out"] as const)) {
+        const events: StartTraceEvent[] | undefined = TRACE_LOGIN ? [] : undefined;
+        const [cards, live] = await coldStarts(
+          profiles[side],
+          APP,
+          [CARDS_READY, HOME_READY],
+          "page",
+          false,
+          events,
+        );
+        t[`${side}Cards`].push(cards);
+        t[`${side}Live`].push(live);
+        if (events) {
+          costs[side].push(startCost(events, APP, 0, live));
+          after[side].push(startCost(events, APP, live, live + TRACE_AFTER_MS));
+        }
+      }
+    }
+  } finally {
+    for (const p of [out, loggedIn]) rmSync(p, { recursive: true, force: true });
   }
-  const area = `cold start, ${count.toLocaleString("en")} notes, logged in beside logged out (${SLOWED.page})`;
-  rows.push([area, "logged out: the live page", median(t.out), "ms"]);
-  rows.push([area, "logged in: the live page", median(t.in), "ms"]);
-  rows.push([area, "  logged in ÷ logged out", median(t.in) / median(t.out), "×", "≤ 1 ×"]);
-  for (const p of [out, loggedIn]) rmSync(p, { recursive: true, force: true });
-  return rows;
+  for (const side of ["out", "in"] as const)
+    console.log(
+      `logged ${side}, ${count.toLocaleString("en")} notes: cards ${t[`${side}Cards`].map(Math.round).join(" ")}; live ${t[`${side}Live`].map(Math.round).join(" ")}`,
+    );
+  if (TRACE_LOGIN)
+    for (const [span, c] of [
+      ["the main thread until the live page", costs],
+      [`the main thread in the ${TRACE_AFTER_MS} ms after it`, after],
+    ] as const)
+      console.log(
+        compareStartCosts(
+          { label: "logged out", costs: c.out },
+          { label: "logged in", costs: c.in },
+          median,
+          span,
+        ).join("\n"),
+      );
+  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
+    keyof typeof t,
+    number
+  >;
+  const area = `cold start, ${count.toLocaleString("en")} notes, logged in beside logged out (${SLOWED.page}, ${LOGIN_ROUNDS} rounds in turns)`;
+  return [
+    [area, "logged out: today's first cards", m.outCards, "ms"],
+    [area, "logged in: today's first cards", m.inCards, "ms"],
+    [area, "logged out: the live page, a tap works", m.outLive, "ms"],
+    [area, "logged in: the live page, a tap works", m.inLive, "ms"],
+    [area, "  first cards, logged in ÷ logged out", m.inCards / m.outCards, "×", "≤ 1 ×"],
+    [area, "  a tap works, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"],
+  ];
 }
 
 /** A fresh profile in which a yardstick page has seeded `count` notes of its own. */
