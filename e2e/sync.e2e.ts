@@ -371,3 +371,38 @@ test.describe("two phones on one account", () => {
     }
   });
 });
+
+test.describe("a login", () => {
+  test("outlives the browser killed right after it", async ({ baseURL }) => {
+    test.setTimeout(60_000);
+    const email = `l${Date.now()}@example.com`;
+    const profile = mkdtempSync(join(tmpdir(), "tovarel-login-kill-"));
+    try {
+      let own = await startOwnChromium(profile);
+      let page = await own.browser.contexts()[0].newPage();
+      await page.goto(baseURL!);
+      await passGate(page);
+      await register(page, email);
+      // Killed (SIGKILL) as the home page comes back: before the browser writes its local
+      // storage to disk, which it does seconds later.
+      own.kill();
+      await own.browser.close().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 1_000));
+
+      own = await startOwnChromium(profile);
+      page = await own.browser.contexts()[0].newPage();
+      await page.goto(baseURL!);
+      await passGate(page);
+      await homePage(page).locator(".home-bar .menu-button").click();
+      await expect(homePage(page).locator("ion-menu .account-email")).toHaveText(email);
+      await expect(homePage(page).locator("ion-menu .account-sync")).toHaveAttribute(
+        "data-state",
+        "ok",
+      );
+      own.kill();
+      await own.browser.close().catch(() => undefined);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});

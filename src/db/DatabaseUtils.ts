@@ -125,7 +125,8 @@ export class DatabaseUtils {
       await driver.transaction(syncSchemaSteps(deviceId, new HybridClock(deviceId).tick()));
     }
     await driver.transaction(SyncTables.TEMP_TABLES);
-    this.#sync = new SyncTables(() => this.handle(), await SyncTables.open(driver));
+    const { clock, login } = await SyncTables.open(driver);
+    this.#sync = new SyncTables(() => this.handle(), clock, login);
     this.dbHandle = driver;
   }
 

@@ -62,6 +62,23 @@ function jsonObjectOf(keys: readonly string[], value: string): string {
 export const NEW_DEVICE_ID = () => randomHex(8);
 export const NEW_GLOBAL_ID = () => randomHex(16);
 
+const LOGIN_FIELDS = ["userId", "email", "token", "nickName"] as const;
+
+function parseLogin(text: string | undefined): KeptLogin | null | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null) return null;
+    if (typeof value !== "object") return undefined;
+    const fields = value as Record<string, unknown>;
+    if (!LOGIN_FIELDS.every((f) => fields[f] === undefined || typeof fields[f] === "string"))
+      return undefined;
+    return Object.fromEntries(LOGIN_FIELDS.map((f) => [f, fields[f]])) as KeptLogin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The note's fields on the wire in the column order, from a row of `todos`. */
 export function fieldValue(row: SqlRow, field: string): string | undefined {
   const entry = SYNCED_FIELDS.find((f) => f.field === field);
@@ -106,16 +123,34 @@ export interface Applied {
   gone: number[];
 }
 
+/** A login kept beside the notes: the account's fields as the service gave them. */
+export interface KeptLogin {
+  readonly userId?: string;
+  readonly email?: string;
+  readonly token?: string;
+  readonly nickName?: string;
+}
+
 export class SyncTables {
+  #login: KeptLogin | null | undefined;
+
   constructor(
     private readonly db: () => SqliteDriver,
     readonly clock: HybridClock,
-  ) {}
+    login?: KeptLogin | null,
+  ) {
+    this.#login = login;
+  }
 
-  /** Reads the device id and the clock's high-water mark; creates them on a table already synced. */
-  static async open(driver: SqliteDriver): Promise<HybridClock> {
+  /**
+   * Reads the device id, the clock's high-water mark and the kept login in one query; creates
+   * none of them.
+   */
+  static async open(
+    driver: SqliteDriver,
+  ): Promise<{ clock: HybridClock; login?: KeptLogin | null }> {
     const rows = await driver.query(
-      "select key, value from sync_meta where key in ('deviceId', 'clock')",
+      "select key, value from sync_meta where key in ('deviceId', 'clock', 'login')",
     );
     const meta = new Map(rows.map((r) => [String(r.key), String(r.value)]));
     const deviceId = meta.get("deviceId");
@@ -123,7 +158,30 @@ export class SyncTables {
     const clock = new HybridClock(deviceId);
     const seen = meta.get("clock");
     if (seen) clock.observe(seen);
-    return clock;
+    return { clock, login: parseLogin(meta.get("login")) };
+  }
+
+  /**
+   * The login last kept here: its fields, null after a logout, undefined when none was ever kept
+   * (or the one kept cannot be read).
+   */
+  get keptLogin(): KeptLogin | null | undefined {
+    return this.#login;
+  }
+
+  /** Keeps the login (null: logged out) in one committed write, which a killed browser keeps. */
+  async keepLogin(login: KeptLogin | null): Promise<void> {
+    const kept = login && {
+      userId: login.userId,
+      email: login.email,
+      token: login.token,
+      nickName: login.nickName,
+    };
+    await this.db().run(
+      "insert into sync_meta(key, value) values ('login', ?) on conflict(key) do update set value = excluded.value",
+      [JSON.stringify(kept)],
+    );
+    this.#login = kept;
   }
 
   /**

@@ -396,6 +396,65 @@ describe("UserModel", () => {
       );
     });
 
+    /** The app killed before the browser wrote its local storage: the preferences as they were. */
+    const killed = async (preferences: Record<string, string>) => {
+      model.stopSync();
+      await DatabaseUtils.db.dbHandle!.close();
+      DatabaseUtils.resetForTests();
+      await Preferences.clear();
+      for (const [key, value] of Object.entries(preferences)) await Preferences.set({ key, value });
+      SPUtil.resetForTests();
+      await DatabaseUtils.db.database;
+      model = new AppModel();
+    };
+    const preferences = async () => {
+      const { keys } = await Preferences.keys();
+      const all: Record<string, string> = {};
+      for (const key of keys) all[key] = (await Preferences.get({ key })).value!;
+      return all;
+    };
+
+    it("restores a login that the preferences lost to a kill, from the database", async () => {
+      loopback.server.reply(200, ok());
+      await model.authenticate("a@b.cc", "pw");
+      await killed({});
+      await model.autoAuthentication();
+      expect(model.user).toEqual({
+        userId: "u1",
+        email: "a@b.cc",
+        token: "tok-1",
+        nickName: "阿明",
+      });
+      // And the preferences hold it again.
+      expect(await SPUtil.getString("token")).toBe("tok-1");
+    });
+
+    it("finishes a logout that the preferences lost to a kill", async () => {
+      loopback.server.reply(200, ok());
+      await model.authenticate("a@b.cc", "pw");
+      const loggedIn = await preferences();
+      loopback.server.answer(() => undefined);
+      await model.logout();
+      await killed(loggedIn);
+      const events: boolean[] = [];
+      model.loginEvents.listen((e) => events.push(e));
+      await model.autoAuthentication();
+      expect([model.user, events]).toEqual([undefined, []]);
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it("takes a later login over an earlier one, and a login after a logout", async () => {
+      loopback.server.reply(200, ok());
+      await model.authenticate("a@b.cc", "pw");
+      loopback.server.answer(() => undefined);
+      await model.logout();
+      loopback.server.reply(200, ok({ ...account, userId: "u2", secureToken: "tok-2" }));
+      await model.authenticate("a@b.cc", "pw");
+      await killed({});
+      await model.autoAuthentication();
+      expect(model.user?.token).toBe("tok-2");
+    });
+
     it("restores nobody and says nothing without a token", async () => {
       const events: boolean[] = [];
       model.loginEvents.listen((e) => events.push(e));

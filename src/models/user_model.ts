@@ -1,5 +1,6 @@
 import { DatabaseUtils } from "../db/DatabaseUtils";
-import type { Applied } from "../db/sync_tables";
+import type { Applied, KeptLogin } from "../db/sync_tables";
+import { isNativePlatform } from "../platform";
 import { SyncEngine, type SyncStatus } from "../sync/sync_engine";
 import type { AccountReply } from "../utils/http_service_utils";
 import { serviceClient, userMessageOf } from "../utils/service_client";
@@ -116,16 +117,24 @@ export class UserModel extends TodosModel {
     );
   }
 
-  /** Trusts the stored login without asking the service; start-up then syncs what changed. */
+  /**
+   * Trusts the stored login without asking the service; start-up then syncs what changed. Where
+   * the database keeps the login too, its copy wins: the preferences may have lost the last login
+   * or logout to a kill, the database's committed write has not.
+   */
   async autoAuthentication(): Promise<void> {
     try {
       await SPUtil.init();
-      const token = await SPUtil.getString("token");
-      if (token === undefined) return;
-      const userId = await SPUtil.getString("userId");
-      const email = await SPUtil.getString("email");
-      const nickName = await SPUtil.getString("nickName");
-      this.user = { userId, nickName, email, token };
+      const kept = keptLogin();
+      if (kept === null) {
+        // A logout the preferences lost: it is finished as it began.
+        if ((await SPUtil.getString("token")) !== undefined) await SPUtil.clear(["deviceKey"]);
+        return;
+      }
+      const user = kept ?? (await preferencesLogin());
+      if (user?.token === undefined) return;
+      this.user = user;
+      if (kept && (await SPUtil.getString("token")) !== kept.token) await saveLogin(kept);
       this.loginEvents.add(true);
     } catch {
       // An unreadable store means nobody is logged in.
@@ -175,6 +184,7 @@ export class UserModel extends TodosModel {
     this.loginExpired = false;
     this.loginEvents.add(false);
     void SPUtil.clear(keep).catch(() => undefined);
+    void keepLogin(null);
     this.notifyListeners();
   }
 
@@ -218,16 +228,9 @@ export class UserModel extends TodosModel {
         };
         this.user = user;
         this.loginExpired = false;
-        // One after the other; an absent value leaves its key as it was.
-        for (const [key, value] of [
-          ["userId", user.userId],
-          ["email", user.email],
-          ["token", user.token],
-          ["nickName", user.nickName],
-        ] as const) {
-          if (value !== undefined) await SPUtil.save(key, value);
-        }
+        await saveLogin(user);
         if (deviceKey) await SPUtil.save("deviceKey", deviceKey);
+        await keepLogin(user);
         this.loginEvents.add(true);
         // The first exchange merges this phone's notes with the account's.
         this.requestSync(0);
@@ -235,6 +238,57 @@ export class UserModel extends TodosModel {
       },
       (error) => ({ success: false, message: userMessageOf(error) }),
     );
+  }
+}
+
+/** The login's keys, one after the other; an absent value leaves its key as it was. */
+async function saveLogin(user: User): Promise<void> {
+  for (const [key, value] of [
+    ["userId", user.userId],
+    ["email", user.email],
+    ["token", user.token],
+    ["nickName", user.nickName],
+  ] as const) {
+    if (value !== undefined) await SPUtil.save(key, value);
+  }
+}
+
+async function preferencesLogin(): Promise<User | undefined> {
+  const token = await SPUtil.getString("token");
+  if (token === undefined) return undefined;
+  return {
+    userId: await SPUtil.getString("userId"),
+    email: await SPUtil.getString("email"),
+    token,
+    nickName: await SPUtil.getString("nickName"),
+  };
+}
+
+/**
+ * In the browser the login is also kept in the note database, in the same committed write as any
+ * change: the browser writes the preferences (its local storage) to disk seconds late, and a kill
+ * meanwhile loses them. Not on phones: their backups and device transfers carry the database,
+ * and never the login's token.
+ */
+const keepsLoginInDatabase = () => !isNativePlatform();
+
+/** The database's login (null: logged out), or undefined where it keeps none or is not open. */
+function keptLogin(): KeptLogin | null | undefined {
+  if (!keepsLoginInDatabase()) return undefined;
+  try {
+    return DatabaseUtils.db.sync.keptLogin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failed write leaves the preferences alone to tell. */
+async function keepLogin(user: User | null): Promise<void> {
+  if (!keepsLoginInDatabase()) return;
+  try {
+    await DatabaseUtils.db.sync.keepLogin(user);
+  } catch {
+    // The database is closed or refuses the write.
   }
 }
 
