@@ -906,32 +906,37 @@ const TRACE_AFTER_MS = 3_000;
 
 /**
  * Cold starts at `count` notes logged in (synced, nothing unsent) and logged out, at CPU ×4, in
- * turns (each round begins with the side the round before ended with), the medians of each. A
- * start is timed to today's first cards (the snapshot's) and to the live page with a tap working
- * (the snapshot gone, the live cards and the add button drawn, a frame painted and a task run
- * after it). One untimed start of each first: a seeded profile's snapshot is not yet today's cards.
+ * turns, the medians of each. A start is timed to today's first cards (the snapshot's) and to the
+ * live page with a tap working (the snapshot gone, the live cards and the add button drawn, a
+ * frame painted and a task run after it). A second logged-out profile, a copy of the first, is
+ * timed in the same turns: two starts that do the same work differ by that much (the noise). Each
+ * round begins with the side the round before began second; one untimed start of each first, as
+ * a seeded profile's snapshot is not yet today's cards.
  */
 async function loginStartRows(count: number): Promise<Row[]> {
   const out = await stampEveryNote(
     await seedNotes(mkdtempSync(join(tmpdir(), "tovarel-bench-start-")), count),
   );
-  const loggedIn = await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`);
-  const profiles = { out, in: loggedIn };
-  const t = {
-    outCards: [] as number[],
-    outLive: [] as number[],
-    inCards: [] as number[],
-    inLive: [] as number[],
+  const profiles = {
+    out,
+    again: copyProfile(out),
+    in: await withLogin(copyProfile(out), `start-sync${Date.now()}@example.com`),
   };
-  const costs = { out: [] as StartCost[], in: [] as StartCost[] };
-  const after = { out: [] as StartCost[], in: [] as StartCost[] };
+  const sides = ["out", "in", "again"] as const;
+  type Side = (typeof sides)[number];
+  const each = <T>(make: () => T) =>
+    Object.fromEntries(sides.map((side) => [side, make()])) as Record<Side, T>;
+  const cards = each(() => [] as number[]);
+  const live = each(() => [] as number[]);
+  const costs = each(() => [] as StartCost[]);
+  const after = each(() => [] as StartCost[]);
   try {
-    for (const side of ["out", "in"] as const)
-      await coldStarts(profiles[side], APP, [HOME_READY], "page", false);
+    for (const side of sides) await coldStarts(profiles[side], APP, [HOME_READY], "page", false);
     for (let i = 0; i < LOGIN_ROUNDS; i++) {
-      for (const side of i % 2 === 0 ? (["out", "in"] as const) : (["in", "out"] as const)) {
+      console.error(`logged in beside logged out: round ${i + 1} of ${LOGIN_ROUNDS}`);
+      for (const side of [...sides.slice(i % 3), ...sides.slice(0, i % 3)]) {
         const events: StartTraceEvent[] | undefined = TRACE_LOGIN ? [] : undefined;
-        const [cards, live] = await coldStarts(
+        const [c, l] = await coldStarts(
           profiles[side],
           APP,
           [CARDS_READY, HOME_READY],
@@ -939,20 +944,25 @@ async function loginStartRows(count: number): Promise<Row[]> {
           false,
           events,
         );
-        t[`${side}Cards`].push(cards);
-        t[`${side}Live`].push(live);
+        cards[side].push(c);
+        live[side].push(l);
         if (events) {
-          costs[side].push(startCost(events, APP, 0, live));
-          after[side].push(startCost(events, APP, live, live + TRACE_AFTER_MS));
+          costs[side].push(startCost(events, APP, 0, l));
+          after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
         }
       }
     }
   } finally {
-    for (const p of [out, loggedIn]) rmSync(p, { recursive: true, force: true });
+    for (const p of Object.values(profiles)) rmSync(p, { recursive: true, force: true });
   }
-  for (const side of ["out", "in"] as const)
+  const label: Record<Side, string> = {
+    out: "logged out",
+    in: "logged in",
+    again: "logged out, the copy",
+  };
+  for (const side of sides)
     console.log(
-      `logged ${side}, ${count.toLocaleString("en")} notes: cards ${t[`${side}Cards`].map(Math.round).join(" ")}; live ${t[`${side}Live`].map(Math.round).join(" ")}`,
+      `${label[side]}, ${count.toLocaleString("en")} notes: cards ${cards[side].map(Math.round).join(" ")}; live ${live[side].map(Math.round).join(" ")}`,
     );
   if (TRACE_LOGIN)
     for (const [span, c] of [
@@ -961,24 +971,27 @@ async function loginStartRows(count: number): Promise<Row[]> {
     ] as const)
       console.log(
         compareStartCosts(
-          { label: "logged out", costs: c.out },
-          { label: "logged in", costs: c.in },
+          { label: label.out, costs: c.out },
+          { label: label.in, costs: c.in },
           median,
           span,
         ).join("\n"),
       );
-  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
-    keyof typeof t,
-    number
-  >;
+  const m = (xs: Record<Side, number[]>, side: Side) => median(xs[side]);
   const area = `cold start, ${count.toLocaleString("en")} notes, logged in beside logged out (${SLOWED.page}, ${LOGIN_ROUNDS} rounds in turns)`;
   return [
-    [area, "logged out: today's first cards", m.outCards, "ms"],
-    [area, "logged in: today's first cards", m.inCards, "ms"],
-    [area, "logged out: the live page, a tap works", m.outLive, "ms"],
-    [area, "logged in: the live page, a tap works", m.inLive, "ms"],
-    [area, "  first cards, logged in ÷ logged out", m.inCards / m.outCards, "×", "≤ 1 ×"],
-    [area, "  a tap works, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"],
+    [area, "logged out: today's first cards", m(cards, "out"), "ms"],
+    [area, "logged in: today's first cards", m(cards, "in"), "ms"],
+    [area, "logged out: the live page, a tap works", m(live, "out"), "ms"],
+    [area, "logged in: the live page, a tap works", m(live, "in"), "ms"],
+    [area, "  first cards, logged in ÷ logged out", m(cards, "in") / m(cards, "out"), "×", "≤ 1 ×"],
+    [area, "  a tap works, logged in ÷ logged out", m(live, "in") / m(live, "out"), "×", "≤ 1 ×"],
+    [
+      area,
+      "  the noise: a tap works, the logged-out copy ÷ logged out",
+      m(live, "again") / m(live, "out"),
+      "×",
+    ],
   ];
 }
 
