@@ -265,8 +265,8 @@ async function preferencesLogin(): Promise<User | undefined> {
 }
 
 /**
- * In the browser the login is also kept in the note database, in the same committed write as any
- * change: the browser writes the preferences (its local storage) to disk seconds late, and a kill
+ * In the browser the login is also kept in the note database, in a committed write of its own:
+ * the browser writes the preferences (its local storage) to disk seconds late, and a kill
  * meanwhile loses them. Not on phones: their backups and device transfers carry the database,
  * and never the login's token.
  */
@@ -282,7 +282,10 @@ function keptLogin(): KeptLogin | null | undefined {
   }
 }
 
-/** A failed write leaves the preferences alone to tell. */
+/**
+ * A failed write leaves the database's last login, which the next start takes: only a database
+ * that refuses every write, and so keeps no note either.
+ */
 async function keepLogin(user: User | null): Promise<void> {
   if (!keepsLoginInDatabase()) return;
   try {
