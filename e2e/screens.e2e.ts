@@ -293,7 +293,7 @@ for (const { platform, scheme } of VARIANTS) {
       });
     });
     await top(page).getByRole("button", { name: "登录" }).click();
-    await expect(top(page).locator(".loading-modal")).toBeVisible();
+    await expect(top(page).locator(".loading-modal ion-spinner")).toBeVisible();
     await screen("loading");
     answer();
     await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
