@@ -279,7 +279,8 @@ for (const { platform, scheme } of VARIANTS) {
     await top(page).locator(".agreement-box").click();
     await top(page).getByRole("button", { name: "登录" }).click();
     await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
-    await screen("login-failed");
+    // The agreement's toast may still be fading out over it, its text then too pale for axe.
+    await screen("login-failed", { exclude: ["ion-toast"] });
     await top(page).getByLabel("邮箱:").fill("Ming.Zhang@Example.com");
     await top(page).getByLabel("密码:").fill("secret1");
     await screen("login-filled");
@@ -293,7 +294,7 @@ for (const { platform, scheme } of VARIANTS) {
       });
     });
     await top(page).getByRole("button", { name: "登录" }).click();
-    await expect(top(page).locator(".loading-modal")).toBeVisible();
+    await expect(top(page).locator(".loading-modal ion-spinner")).toBeVisible();
     await screen("loading");
     answer();
     await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();

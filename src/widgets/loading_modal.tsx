@@ -1,13 +1,30 @@
+import { useEffect, useState } from "react";
 import { useAppModelValue } from "../models/app_model_context";
 import { IonSpinner } from "./deferred_controls";
 import "./loading_modal.css";
 
-/** Covers its area, takes every tap, cannot be dismissed. */
+/**
+ * A wait shorter than this shows no spinner: a flash of grey is all a user would see of it, and
+ * drawing it held back the phone's answer by a frame (a save or a move to the bin takes less).
+ */
+export const SPINNER_AFTER_MS = 300;
+
+/** Covers its area and takes every tap at once, cannot be dismissed; greys it once the wait is long. */
 export function LoadingModal() {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLong(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
-    <div className="loading-modal" role="progressbar" aria-label="加载中" aria-busy="true">
+    <div
+      className={long ? "loading-modal long" : "loading-modal"}
+      role="progressbar"
+      aria-label="加载中"
+      aria-busy="true"
+    >
       {/* The veil names the wait; the spinner is its picture (Ionic gives it a role of its own). */}
-      <IonSpinner name="circular" aria-hidden="true" />
+      {long && <IonSpinner name="circular" aria-hidden="true" />}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { Pages, preloadPages } from "../pages";
 import { deferred } from "../../widgets/deferred";
 import { MenuButton } from "../../widgets/menu_button";
 import { PlainIcon } from "../../widgets/plain_icon";
+import { afterNextFrameWhenIdle } from "../../utils/when_idle";
 import "../../widgets/bar.css";
 import "./tab_home_page.css";
 
@@ -31,6 +32,10 @@ export function TabHomePage() {
   const [tab, setTab] = useState<Tab>("daily");
   const [isScrolled, setIsScrolled] = useState(false);
   const [drawerWanted, setDrawerWanted] = useState(false);
+  // Out of sight until a tap: a home page built anew (after a save, a login) paints its first frame
+  // without the drawer's score of Ionic components, and mounts them once the page is idle.
+  const [drawerDue, setDrawerDue] = useState(false);
+  useEffect(() => afterNextFrameWhenIdle(() => setDrawerDue(true)), []);
   // The menu button opens a drawer that is there; one tapped before its code came asks for it.
   const onMenuButton = () => {
     if (document.getElementById(contentId)?.parentElement?.querySelector("ion-menu")) return;
@@ -57,7 +62,9 @@ export function TabHomePage() {
 
   return (
     <IonPage className="tab-home-page">
-      <Drawer menuId={menuId} contentId={contentId} openAtOnce={drawerWanted} />
+      {(drawerDue || drawerWanted) && (
+        <Drawer menuId={menuId} contentId={contentId} openAtOnce={drawerWanted} />
+      )}
       <div className="ion-page" id={contentId}>
         {/* Plain elements in each platform's look: Ionic's toolbar, segment and add button cost the
             first screen a shadow tree each, set up before the first card shows. */}
