@@ -971,21 +971,26 @@ async function coldStartRows(
       beforeInTap: [] as number[],
       beforeInPlainTap: [] as number[],
     };
-    const app = (profile: string, plain: boolean, url = APP) =>
-      coldStarts(profile, url, [CARDS_READY, HOME_READY, TAP_WORKS], slowdown, plain, true);
-    // One build's four starts of a round, each start's figures under its own keys.
+    const app = (profile: string, plain: boolean, url: string) =>
+      coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
+    // The taps' input costs the page work of its own: they get starts of their own, at CPU ×4,
+    // where their goal is.
+    const tapping = slowdown === "page";
+    const tapWorks = async (profile: string, plain: boolean, url: string) =>
+      (await coldStarts(profile, url, [TAP_WORKS], slowdown, plain, true))[0];
+    // One build's starts of a round, each start's figures under its own keys.
     const round = async (profiles: { out: string; in: string }, url: string, before: boolean) => {
       const key = (k: string) =>
         (before ? `before${k[0].toUpperCase()}${k.slice(1)}` : k) as keyof typeof t;
       for (const who of ["out", "in"] as const) {
         // A start without the snapshot first: it records the one the next start paints.
-        const [, plainLive, plainTap] = await app(profiles[who], true, url);
-        t[key(`${who}Plain`)].push(plainLive);
-        t[key(`${who}PlainTap`)].push(plainTap);
-        const [cards, live, tap] = await app(profiles[who], false, url);
+        t[key(`${who}Plain`)].push((await app(profiles[who], true, url))[1]);
+        const [cards, live] = await app(profiles[who], false, url);
         t[key(who)].push(cards);
         t[key(`${who}Live`)].push(live);
-        t[key(`${who}Tap`)].push(tap);
+        if (!tapping) continue;
+        t[key(`${who}PlainTap`)].push(await tapWorks(profiles[who], true, url));
+        t[key(`${who}Tap`)].push(await tapWorks(profiles[who], false, url));
       }
     };
     for (let i = 0; i < RUNS; i++) {
@@ -1066,16 +1071,20 @@ function buildStartRows(
     [area, "  today's cards, logged in ÷ peer", b.in / peer, "×", "≤ 0.9 ×"],
     [area, "  today's cards, logged out ÷ floor", b.out / floor, "×", "≤ 2.5 ×"],
     [area, "  today's cards, logged in ÷ floor", b.in / floor, "×", "≤ 2.5 ×"],
-    [area, "app logged out: a tap works (the add button's editor is in)", b.outTap, "ms"],
-    [area, "app logged out, no snapshot: a tap works", b.outPlainTap, "ms"],
-    [area, "app logged in: a tap works", b.inTap, "ms"],
-    [area, "app logged in, no snapshot: a tap works", b.inPlainTap, "ms"],
     // Timed from different points (the fade's start without the snapshot, the hand-over with it):
     // shown for where the live page's time goes; the goal is the tap's.
     [area, "  live page ÷ no snapshot, logged out (not alike)", b.outLive / b.outPlain, "×"],
     [area, "  live page ÷ no snapshot, logged in (not alike)", b.inLive / b.inPlain, "×"],
-    [area, "  a tap works ÷ no snapshot, logged out", b.outTap / b.outPlainTap, "×", "≤ 1 ×"],
-    [area, "  a tap works ÷ no snapshot, logged in", b.inTap / b.inPlainTap, "×", "≤ 1 ×"],
+    ...(!Number.isFinite(b.outTap)
+      ? []
+      : ([
+          [area, "app logged out: a tap works (the add button's editor is in)", b.outTap, "ms"],
+          [area, "app logged out, no snapshot: a tap works", b.outPlainTap, "ms"],
+          [area, "app logged in: a tap works", b.inTap, "ms"],
+          [area, "app logged in, no snapshot: a tap works", b.inPlainTap, "ms"],
+          [area, "  a tap works ÷ no snapshot, logged out", b.outTap / b.outPlainTap, "×", "≤ 1 ×"],
+          [area, "  a tap works ÷ no snapshot, logged in", b.inTap / b.inPlainTap, "×", "≤ 1 ×"],
+        ] satisfies Row[])),
   ];
 }
 
