@@ -37,6 +37,27 @@ function startStyleSheets(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
+ * The start chunk and the chunks it imports statically: what the boot script asks for beside the
+ * entry, which would ask for them only once it has run.
+ */
+function startScripts(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith("/src/start.tsx"));
+  if (!start) throw new Error("The start chunk is missing from the bundle");
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (files.has(chunk.fileName) || chunk.isEntry) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") visit(next);
+    }
+  };
+  visit(start);
+  return [...files].map((file) => `/${file}`);
+}
+
+/**
  * Only in the built app: the script that paints today's snapshot with the styles it needs, inline
  * so that it runs before any file is fetched, and the policy that allows it by its hash (the dev server needs inline
  * scripts and its own socket, and paints no snapshot).
@@ -94,8 +115,9 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
         );
         if (!entry) throw new Error("The page has no entry script to start");
         const boot = startApp.replace(
-          'var APP_JS = "";',
-          () => `var APP_JS = ${JSON.stringify(entry)};`,
+          /var APP_JS = "",\s*START_JS = \[\];/,
+          () =>
+            `var APP_JS = ${JSON.stringify(entry)}, START_JS = ${JSON.stringify(startScripts(bundle))};`,
         );
         if (boot === startApp) throw new Error("The boot script has no place for the entry");
         // The page's style sheets move from the head to after the script: in the head they would
