@@ -37,6 +37,27 @@ function startStyleSheets(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
+ * The start chunk and the chunks it imports statically: what the boot script asks for beside the
+ * entry, which would ask for them only once it has run.
+ */
+function startScripts(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith("/src/start.tsx"));
+  if (!start) throw new Error("The start chunk is missing from the bundle");
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (files.has(chunk.fileName) || chunk.isEntry) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") visit(next);
+    }
+  };
+  visit(start);
+  return [...files].map((file) => `/${file}`);
+}
+
+/**
  * Only in the built app: the script that paints today's snapshot with the styles it needs, inline
  * so that it runs before any file is fetched, and the policy that allows it by its hash (the dev server needs inline
  * scripts and its own socket, and paints no snapshot).
@@ -46,10 +67,16 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
     fileURLToPath(new URL("./src/boot/paint_today_snapshot.js", import.meta.url)),
     "utf8",
   );
-  const policy = (scriptHash: string) =>
+  const startApp = readFileSync(
+    fileURLToPath(new URL("./src/boot/start_app.js", import.meta.url)),
+    "utf8",
+  );
+  const hashOf = (script: string) =>
+    `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+  const policy = (scriptHashes: string) =>
     [
       "default-src 'self'",
-      `script-src 'self' 'wasm-unsafe-eval' '${scriptHash}'`,
+      `script-src 'self' 'wasm-unsafe-eval' ${scriptHashes}`,
       "worker-src 'self'",
       `connect-src 'self' ${new URL(serviceBaseUrl).origin}`,
       `frame-src ${new URL(privacyUrl).origin}`,
@@ -77,12 +104,27 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
         const sheets = `var START_CSS = ${JSON.stringify(critical)};`;
         const script = paint.replace('var START_CSS = "";', () => sheets);
         if (script === paint) throw new Error("The snapshot script has no place for its styles");
-        const hash = `sha256-${createHash("sha256").update(script).digest("base64")}`;
+        // The entry's tag goes: the boot script below starts it, over a snapshot after its first frame.
+        let entry = "";
+        const untagged = html.replace(
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_, src: string) => {
+            entry = src;
+            return "";
+          },
+        );
+        if (!entry) throw new Error("The page has no entry script to start");
+        const boot = startApp.replace(
+          /var APP_JS = "",\s*START_JS = \[\];/,
+          () =>
+            `var APP_JS = ${JSON.stringify(entry)}, START_JS = ${JSON.stringify(startScripts(bundle))};`,
+        );
+        if (boot === startApp) throw new Error("The boot script has no place for the entry");
         // The page's style sheets move from the head to after the script: in the head they would
         // hold back the script and every paint until they arrive. After it they still come before
         // the app's code runs, which waits on them as on any sheet above it.
         const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        const head = untagged.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
           links.push(link.trim());
           return "";
         });
@@ -90,11 +132,12 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
         return head
           .replace(
             "<head>",
-            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`,
+            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(`${hashOf(script)} ${hashOf(boot)}`)}" />`,
           )
           .replace(
             "</body>",
-            () => `<script>${script}</script>\n    ${links.join("\n    ")}\n  </body>`,
+            () =>
+              `<script>${script}</script>\n    ${links.join("\n    ")}\n    <script>${boot}</script>\n  </body>`,
           );
       },
     },

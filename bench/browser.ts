@@ -208,14 +208,24 @@ async function coldStarts(
   ready: string[],
   slowdown: Slowdown,
   plain: boolean,
-  /** When given, the start is traced into it until every condition has held. */
-  traced?: StartTraceEvent[],
+  {
+    traced,
+    tapping = false,
+  }: {
+    /** When given, the start is traced into it until every condition has held. */
+    traced?: StartTraceEvent[];
+    /** Taps on the add button from the start, for the condition that a tap works. */
+    tapping?: boolean;
+  } = {},
 ): Promise<number[]> {
   const context = await launch(profile, slowdown);
+  let tapped: Promise<void> | undefined;
+  let tapsDone = false;
   try {
     const page = await slowedPage(context, slowdown);
     const cdp = traced && (await context.newCDPSession(page));
     if (cdp) await startStartTrace(cdp, traced);
+    if (tapping) await page.addInitScript({ content: TAPS_END_AT_THE_EDITOR });
     // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
     await page.addInitScript({
       content: `(() => {
@@ -237,6 +247,7 @@ async function coldStarts(
         requestAnimationFrame(frame);
       })();`,
     });
+    if (tapping) tapped = tapAddUntil(page, () => tapsDone);
     await page.goto(url);
     for (let waited = 0; ; waited += 100) {
       const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
@@ -252,9 +263,43 @@ async function coldStarts(
       await new Promise((r) => setTimeout(r, 100));
     }
   } finally {
+    tapsDone = true;
+    await tapped;
     await context.close();
   }
 }
+
+/**
+ * A user who taps the add button from the very start until it works: real taps (the browser's own
+ * input, as a finger's) every 30 ms at the button's place, on whatever is drawn there, the logo, the
+ * snapshot or the live page. A tap works when the live app has carried it out: its editor is in the
+ * stack, whether the tap landed on the live page or was kept by the snapshot.
+ */
+async function tapAddUntil(page: Page, done: () => boolean): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  // The add button's centre: 56 px, 10 px from the right and bottom edges, in both looks.
+  const [x, y] = [width - 38, height - 38];
+  while (!done()) {
+    await page.mouse.click(x, y).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+/** The add button's tap carried out by the live app: its editor is in the stack. */
+const EDITOR_IN = "ion-nav .todo-editor-page";
+const TAP_WORKS = `document.querySelector(${JSON.stringify(EDITOR_IN)})`;
+
+/** Once the editor is in, later taps reach nothing in it (they would land on its own controls). */
+const TAPS_END_AT_THE_EDITOR = `(() => {
+  const swallow = (event) => {
+    if (document.querySelector(${JSON.stringify(EDITOR_IN)})) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    }
+  };
+  for (const kind of ["pointerdown", "pointerup", "mousedown", "mouseup", "click"])
+    window.addEventListener(kind, swallow, true);
+})();`;
 
 /** Tap to paint: runs the tap in the page, waits until `done` holds, then for the next frame. */
 async function tapToPaint(page: Page, tap: string, done: string): Promise<number> {
@@ -942,7 +987,7 @@ async function loginStartRows(count: number): Promise<Row[]> {
           [CARDS_READY, HOME_READY],
           "page",
           false,
-          events,
+          { traced: events },
         );
         cards[side].push(c);
         live[side].push(l);
@@ -1037,9 +1082,13 @@ async function coldStartRows(
       out: [] as number[],
       outLive: [] as number[],
       outPlain: [] as number[],
+      outTap: [] as number[],
+      outPlainTap: [] as number[],
       in: [] as number[],
       inLive: [] as number[],
       inPlain: [] as number[],
+      inTap: [] as number[],
+      inPlainTap: [] as number[],
       bare: [] as number[],
       data: [] as number[],
       peer: [] as number[],
@@ -1047,33 +1096,40 @@ async function coldStartRows(
       beforeOut: [] as number[],
       beforeOutLive: [] as number[],
       beforeOutPlain: [] as number[],
+      beforeOutTap: [] as number[],
+      beforeOutPlainTap: [] as number[],
       beforeIn: [] as number[],
       beforeInLive: [] as number[],
       beforeInPlain: [] as number[],
+      beforeInTap: [] as number[],
+      beforeInPlainTap: [] as number[],
     };
-    const app = (profile: string, plain: boolean, url = APP) =>
+    const app = (profile: string, plain: boolean, url: string) =>
       coldStarts(profile, url, [CARDS_READY, HOME_READY], slowdown, plain);
+    // The taps' input costs the page work of its own: they get starts of their own, at CPU ×4,
+    // where their goal is.
+    const tapping = slowdown === "page";
+    const tapWorks = async (profile: string, plain: boolean, url: string) =>
+      (await coldStarts(profile, url, [TAP_WORKS], slowdown, plain, { tapping: true }))[0];
+    // One build's starts of a round, each start's figures under its own keys.
+    const round = async (profiles: { out: string; in: string }, url: string, before: boolean) => {
+      const key = (k: string) =>
+        (before ? `before${k[0].toUpperCase()}${k.slice(1)}` : k) as keyof typeof t;
+      for (const who of ["out", "in"] as const) {
+        // A start without the snapshot first: it records the one the next start paints.
+        t[key(`${who}Plain`)].push((await app(profiles[who], true, url))[1]);
+        const [cards, live] = await app(profiles[who], false, url);
+        t[key(who)].push(cards);
+        t[key(`${who}Live`)].push(live);
+        if (!tapping) continue;
+        t[key(`${who}PlainTap`)].push(await tapWorks(profiles[who], true, url));
+        t[key(`${who}Tap`)].push(await tapWorks(profiles[who], false, url));
+      }
+    };
     for (let i = 0; i < RUNS; i++) {
       console.error(`${area}: round ${i + 1} of ${RUNS}`);
-      if (beside) {
-        t.beforeOutPlain.push((await app(beside.out, true, BEFORE))[1]);
-        const [out, outLive] = await app(beside.out, false, BEFORE);
-        t.beforeOut.push(out);
-        t.beforeOutLive.push(outLive);
-        t.beforeInPlain.push((await app(beside.in, true, BEFORE))[1]);
-        const [inCards, inLive] = await app(beside.in, false, BEFORE);
-        t.beforeIn.push(inCards);
-        t.beforeInLive.push(inLive);
-      }
-      // A start without the snapshot first: it records the one the next start paints.
-      t.outPlain.push((await app(loggedOut, true))[1]);
-      const [out, outLive] = await app(loggedOut, false);
-      t.out.push(out);
-      t.outLive.push(outLive);
-      t.inPlain.push((await app(loggedIn, true))[1]);
-      const [inCards, inLive] = await app(loggedIn, false);
-      t.in.push(inCards);
-      t.inLive.push(inLive);
+      if (beside) await round(beside, BEFORE, true);
+      await round({ out: loggedOut, in: loggedIn }, APP, false);
       t.bare.push(await coldStart(bareProfile, BARE, BARE_READY, slowdown));
       t.data.push(
         await coldStart(
@@ -1114,9 +1170,13 @@ async function coldStartRows(
         out: m.beforeOut,
         outLive: m.beforeOutLive,
         outPlain: m.beforeOutPlain,
+        outTap: m.beforeOutTap,
+        outPlainTap: m.beforeOutPlainTap,
         in: m.beforeIn,
         inLive: m.beforeInLive,
         inPlain: m.beforeInPlain,
+        inTap: m.beforeInTap,
+        inPlainTap: m.beforeInPlainTap,
       };
       rows.push(...buildStartRows(`${area}, the build before (${BEFORE_DIR})`, b, m));
     }
@@ -1125,7 +1185,7 @@ async function coldStartRows(
 }
 
 /** One build's starts (medians, ms): today's cards, the live page, and the live page without the snapshot. */
-type BuildStarts = Record<"out" | "outLive" | "outPlain" | "in" | "inLive" | "inPlain", number>;
+type BuildStarts = Record<`${"out" | "in"}${"" | "Live" | "Plain" | "Tap" | "PlainTap"}`, number>;
 
 /** A build's start rows and its goals, against the yardsticks timed in the same rounds. */
 function buildStartRows(
@@ -1144,8 +1204,20 @@ function buildStartRows(
     [area, "  today's cards, logged in ÷ peer", b.in / peer, "×", "≤ 0.9 ×"],
     [area, "  today's cards, logged out ÷ floor", b.out / floor, "×", "≤ 2.5 ×"],
     [area, "  today's cards, logged in ÷ floor", b.in / floor, "×", "≤ 2.5 ×"],
-    [area, "  live page ÷ no snapshot, logged out", b.outLive / b.outPlain, "×", "≤ 1 ×"],
-    [area, "  live page ÷ no snapshot, logged in", b.inLive / b.inPlain, "×", "≤ 1 ×"],
+    // Timed from different points (the fade's start without the snapshot, the hand-over with it):
+    // shown for where the live page's time goes; the goal is the tap's.
+    [area, "  live page ÷ no snapshot, logged out (not alike)", b.outLive / b.outPlain, "×"],
+    [area, "  live page ÷ no snapshot, logged in (not alike)", b.inLive / b.inPlain, "×"],
+    ...(!Number.isFinite(b.outTap)
+      ? []
+      : ([
+          [area, "app logged out: a tap works (the add button's editor is in)", b.outTap, "ms"],
+          [area, "app logged out, no snapshot: a tap works", b.outPlainTap, "ms"],
+          [area, "app logged in: a tap works", b.inTap, "ms"],
+          [area, "app logged in, no snapshot: a tap works", b.inPlainTap, "ms"],
+          [area, "  a tap works ÷ no snapshot, logged out", b.outTap / b.outPlainTap, "×", "≤ 1 ×"],
+          [area, "  a tap works ÷ no snapshot, logged in", b.inTap / b.inPlainTap, "×", "≤ 1 ×"],
+        ] satisfies Row[])),
   ];
 }
 
@@ -1167,6 +1239,10 @@ function beforeAndAfter(area: string, t: Record<string, number[]>): Row[] {
     ["in", "logged in, today's cards"],
     ["inLive", "logged in, the live page"],
     ["inPlain", "logged in, no snapshot, the live page"],
+    ["outTap", "logged out, a tap works"],
+    ["outPlainTap", "logged out, no snapshot, a tap works"],
+    ["inTap", "logged in, a tap works"],
+    ["inPlainTap", "logged in, no snapshot, a tap works"],
   ] as const;
   return pairs.map(([key, label]) => {
     const now = t[key];

@@ -99,6 +99,31 @@ test.describe("today's snapshot", () => {
     await expect(page.locator(".todo-editor-page").last()).toBeVisible();
   });
 
+  test("asks for the app's code only once the snapshot's first frame is drawn", async ({
+    page,
+  }) => {
+    await homeWithNotes(page, "/");
+    // The time of the first frame that draws the snapshot: its animation frame runs before the paint.
+    await page.addInitScript(() => {
+      const frame = () => {
+        if (document.getElementById("today-snapshot"))
+          (window as { drawn?: number }).drawn = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.reload();
+    await expect(homePage(page).getByText("跑步")).toBeVisible();
+    const [drawn, asked] = await page.evaluate(() => [
+      (window as { drawn?: number }).drawn,
+      performance
+        .getEntriesByType("resource")
+        .find((entry) => /\/assets\/index-[^/]*\.js$/.test(entry.name))?.startTime,
+    ]);
+    expect(drawn).toBeDefined();
+    expect(asked).toBeGreaterThan(drawn!);
+  });
+
   test("the live page comes in over it at once, with no fade under the snapshot", async ({
     page,
   }) => {
