@@ -17,7 +17,7 @@ import { useGrowingList } from "../../../widgets/growing_list";
  */
 export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
   const weekTodos = useAppModelValue((m) => m.weekTodos);
-  const shown = useGrowingList(onScreen ? weekTodos : NONE, 5, 5);
+  const { shown, end } = useGrowingList(onScreen ? weekTodos : NONE, 5, 5);
   if (weekTodos.length === 0) {
     return (
       <IonContent className="weekly-task-view empty">
@@ -32,6 +32,7 @@ export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
         dateOf={dayLabel}
         renderItem={(todo) => <SwipeToRecycle todo={todo} />}
       />
+      {end}
       <div className="fab-spacer" />
     </IonContent>
   );
