@@ -12,6 +12,7 @@ afterEach(() => {
   root = createRoot(host);
   host.style.display = "";
   window.scrollTo(0, 0);
+  drawn = [];
 });
 
 /** Items a tenth of the window tall unless told, so that a screen holds ten. */
@@ -22,7 +23,8 @@ function Items({
   items: readonly number[];
   height?: number;
 }) {
-  const { shown, end } = useGrowingList(items, 10, 5);
+  const { shown, end } = useGrowingList(items, 10, 5, (i) => i);
+  drawn.push(shown);
   return (
     <div>
       {shown.map((i) => (
@@ -35,6 +37,11 @@ function Items({
   );
 }
 
+/** What each render drew, in order. */
+let drawn: (readonly number[])[] = [];
+/** The most items a render drew that the render before had not. */
+const mostNewAtOnce = () =>
+  Math.max(0, ...drawn.slice(1).map((now, i) => now.filter((x) => !drawn[i].includes(x)).length));
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const shownNow = () => [...host.querySelectorAll(".item")].map((p) => Number(p.textContent));
 /** A growth is measured in the frame after its commit, and rendered in a task after that. */
@@ -73,22 +80,27 @@ describe("a list drawn a few items at a time, as far as the screen reaches", () 
     expect(shownNow()).toHaveLength(10);
   });
 
-  it("starts again from its first part after the list shrank", async () => {
-    act(() => root.render(<Items items={range(30)} height={4} />));
-    await frames(8);
-    expect(shownNow()).toEqual(range(30));
+  it("draws a list that replaced a shorter one a step at a time", async () => {
     act(() => root.render(<Items items={range(2)} height={4} />));
-    expect(shownNow()).toEqual(range(2));
-    act(() => root.render(<Items items={range(30)} height={4} />));
-    expect(shownNow()).toHaveLength(10);
+    await frames(2);
+    const next = range(30).map((i) => i + 100);
+    act(() => root.render(<Items items={next} height={4} />));
+    expect(shownNow()).toEqual([]);
+    await frames(10);
+    expect(shownNow()).toEqual(next);
+    expect(mostNewAtOnce()).toBe(5);
   });
 
-  it("keeps as many items when the list gains some at its top", async () => {
+  it("draws items that arrive at its top a step at a time, keeping as many items in all", async () => {
     act(() => root.render(<Items items={range(200)} />));
     await frames(12);
     const filled = shownNow().length;
-    act(() => root.render(<Items items={[-3, -2, -1, ...range(200)]} />));
-    await frames(3);
-    expect(shownNow()).toEqual([-3, -2, -1, ...range(filled - 3)]);
+    drawn = [];
+    const arrived = range(8).map((i) => i - 8);
+    act(() => root.render(<Items items={[...arrived, ...range(200)]} />));
+    expect(shownNow()).toEqual(range(filled - 8));
+    await frames(4);
+    expect(shownNow()).toEqual([...arrived, ...range(filled - 8)]);
+    expect(mostNewAtOnce()).toBe(5);
   });
 });

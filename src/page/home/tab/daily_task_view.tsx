@@ -4,13 +4,15 @@ import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
 import { useGrowingList } from "../../../widgets/growing_list";
+import type { Todo } from "../../../records/todo_record";
 import "./daily_task_view.css";
 import "./overdue.css";
 
 /** As many cards as the tallest phone shows under the summary; a longer day paints the rest in steps. */
 const CARDS_IN_VIEW = 10;
-/** Cards added in each later step: a few milliseconds of drawing at a phone's pace. */
-const CARDS_PER_STEP = 5;
+/** Cards added in each later frame: a card costs 10 to 15 ms of a frame at a phone's pace. */
+const CARDS_PER_STEP = 3;
+const idOf = (todo: Todo) => todo.id;
 
 /**
  * Today's summary above today's notes; with no notes, only the separator line. A long day opens
@@ -30,8 +32,8 @@ export function DailyTaskView({
   const todayRemain = useAppModelValue((m) => m.todayRemain);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
-  const overdue = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
-  const today = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
+  const overdue = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
+  const today = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   return (
     <IonContent
       className="daily-task-view"
