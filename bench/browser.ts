@@ -826,6 +826,10 @@ async function seededAccount(email: string, count: number) {
 
 /** `BENCH_SYNC_TRACE=1`: the first sync is traced, and its long tasks printed with what ran in them. */
 const TRACE_SYNC = process.env.BENCH_SYNC_TRACE === "1";
+/** `BENCH_SYNC_TRACE_FILE=path`: that trace kept, for DevTools or a script to read further. */
+const TRACE_FILE = process.env.BENCH_SYNC_TRACE_FILE;
+/** `BENCH_SYNC_STARTS=0`: the first sync's rows alone, without the cold starts beside it. */
+const SYNC_STARTS = process.env.BENCH_SYNC_STARTS !== "0";
 /** After the drawer says synced, the lists the run read last are drawn within this. */
 const SYNC_SETTLE_MS = 3_000;
 
@@ -892,6 +896,7 @@ async function firstSyncRow(count: number): Promise<Row[]> {
     if (cdp) {
       const profile = await stopProfile(cdp);
       const trace = await stopTrace(cdp);
+      if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify(trace));
       console.log(`long tasks of the first sync:\n${longTasks(trace).join("\n")}`);
       console.log(`where they ran:\n${profiledTasks(trace, profile).join("\n")}`);
     }
@@ -908,6 +913,12 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       [area, "  longest main-thread task during it", Math.max(0, ...during), "ms", "≤ 50 ms"],
       [area, "  tasks over 50 ms during it", during.filter((d) => d > 50).length, "", "0"],
       [area, "  the page's own start before it: longest task", Math.max(0, ...atStart), "ms"],
+      [
+        area,
+        "  the page's own start before it: tasks over 50 ms",
+        atStart.filter((d) => d > 50).length,
+        "",
+      ],
       [area, "  bytes both ways", bytes / 1e6, "MB"],
     ];
   } finally {
@@ -921,7 +932,9 @@ async function firstSyncRow(count: number): Promise<Row[]> {
  * logged-out one at `count` notes.
  */
 async function syncWebRows(count: number): Promise<Row[]> {
-  return [...(await firstSyncRow(count)), ...(await loginStartRows(count))];
+  const rows = await firstSyncRow(count);
+  if (!SYNC_STARTS) return rows;
+  return [...rows, ...(await loginStartRows(count))];
 }
 
 /**

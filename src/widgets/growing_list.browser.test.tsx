@@ -10,34 +10,97 @@ let root = createRoot(host);
 afterEach(() => {
   act(() => root.unmount());
   root = createRoot(host);
+  host.style.display = "";
+  window.scrollTo(0, 0);
+  drawn = [];
 });
 
-function Items({ items }: { items: readonly number[] }) {
-  const shown = useGrowingList(items, 10, 5);
-  return <p>{shown.join(",")}</p>;
+/** Items a tenth of the window tall unless told, so that a screen holds ten. */
+function Items({
+  items,
+  height = window.innerHeight / 10,
+}: {
+  items: readonly number[];
+  height?: number;
+}) {
+  const { shown, end } = useGrowingList(items, 10, 5, (i) => i);
+  drawn.push(shown);
+  return (
+    <div>
+      {shown.map((i) => (
+        <p key={i} className="item" style={{ height, margin: 0 }}>
+          {i}
+        </p>
+      ))}
+      {end}
+    </div>
+  );
 }
 
+/** What each render drew, in order. */
+let drawn: (readonly number[])[] = [];
+/** The most items a render drew that the render before had not. */
+const mostNewAtOnce = () =>
+  Math.max(0, ...drawn.slice(1).map((now, i) => now.filter((x) => !drawn[i].includes(x)).length));
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const shownNow = () => (host.textContent === "" ? [] : host.textContent!.split(",").map(Number));
-const tasks = async (n: number) => {
-  for (let i = 0; i < n; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+const shownNow = () => [...host.querySelectorAll(".item")].map((p) => Number(p.textContent));
+/** A growth is measured in the frame after its commit, and rendered in a task after that. */
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++)
+    await act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 };
 
-describe("a list drawn a few items per task", () => {
+describe("a list drawn a few items at a time, as far as the screen reaches", () => {
   it.each([0, 3, 10])("shows a list of %i at once, without rendering in a loop", async (n) => {
     act(() => root.render(<Items items={range(n)} />));
-    await tasks(1);
+    await frames(2);
     expect(shownNow()).toEqual(range(n));
   });
 
-  it("grows a long list in steps, and a list that shrank comes back from its first part", async () => {
-    act(() => root.render(<Items items={range(30)} />));
+  it("fills a screen below the window in steps, and the rest as it is scrolled towards", async () => {
+    act(() => root.render(<Items items={range(200)} />));
     expect(shownNow()).toHaveLength(10);
-    await tasks(6);
-    expect(shownNow()).toEqual(range(30));
-    act(() => root.render(<Items items={range(2)} />));
-    expect(shownNow()).toEqual(range(2));
-    act(() => root.render(<Items items={range(30)} />));
+    await frames(12);
+    // Two screens' worth: the one in view and the one below it, with the step that crossed.
+    const filled = shownNow().length;
+    expect(filled).toBeGreaterThanOrEqual(20);
+    expect(filled).toBeLessThanOrEqual(25);
+    await frames(3);
+    expect(shownNow()).toHaveLength(filled);
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await frames(12);
+    expect(shownNow().length).toBeGreaterThan(filled + 5);
+    expect(shownNow()).toEqual(range(shownNow().length));
+  });
+
+  it("draws nothing more while the list is hidden", async () => {
+    host.style.display = "none";
+    act(() => root.render(<Items items={range(200)} />));
+    await frames(6);
     expect(shownNow()).toHaveLength(10);
+  });
+
+  it("draws a list that replaced a shorter one a step at a time", async () => {
+    act(() => root.render(<Items items={range(2)} height={4} />));
+    await frames(2);
+    const next = range(30).map((i) => i + 100);
+    act(() => root.render(<Items items={next} height={4} />));
+    expect(shownNow()).toEqual([]);
+    await frames(10);
+    expect(shownNow()).toEqual(next);
+    expect(mostNewAtOnce()).toBe(5);
+  });
+
+  it("draws items that arrive at its top a step at a time, keeping as many items in all", async () => {
+    act(() => root.render(<Items items={range(200)} />));
+    await frames(12);
+    const filled = shownNow().length;
+    drawn = [];
+    const arrived = range(8).map((i) => i - 8);
+    act(() => root.render(<Items items={[...arrived, ...range(200)]} />));
+    expect(shownNow()).toEqual(range(filled - 8));
+    await frames(4);
+    expect(shownNow()).toEqual([...arrived, ...range(filled - 8)]);
+    expect(mostNewAtOnce()).toBe(5);
   });
 });

@@ -1,6 +1,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
 import { DatabaseUtils } from "../../db/DatabaseUtils";
 import { AppModel } from "../../models/app_model";
 import { AppModelProvider, useAppModelValue } from "../../models/app_model_context";
@@ -37,6 +38,8 @@ describe("what an operation renders: today's cards and the history's, 25 notes",
   let ids: number[];
 
   beforeAll(async () => {
+    // Tall enough for every card: a list is drawn only as far as a screen below the window.
+    await page.viewport(414, 3000);
     const db = await DatabaseUtils.db.database;
     await db.run("delete from todos");
     const now = DateTimeUtils.getCurrentTime();

@@ -4,17 +4,19 @@ import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
 import { TaskSummaryCard } from "./task_summary_card";
 import { useGrowingList } from "../../../widgets/growing_list";
+import type { Todo } from "../../../records/todo_record";
 import "./daily_task_view.css";
 import "./overdue.css";
 
 /** As many cards as the tallest phone shows under the summary; a longer day paints the rest in steps. */
 const CARDS_IN_VIEW = 10;
-/** Cards added in each later step: a few milliseconds of drawing at a phone's pace. */
-const CARDS_PER_STEP = 5;
+/** Cards added in each later frame: a card costs 10 to 15 ms of a frame at a phone's pace. */
+const CARDS_PER_STEP = 3;
+const idOf = (todo: Todo) => todo.id;
 
 /**
  * Today's summary above today's notes; with no notes, only the separator line. A long day opens
- * with the cards in view, the rest drawn in the tasks right after.
+ * with the cards in view, the rest drawn a few at a time as they come within a screen of view.
  */
 export function DailyTaskView({
   menuId,
@@ -30,8 +32,8 @@ export function DailyTaskView({
   const todayRemain = useAppModelValue((m) => m.todayRemain);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
-  const overdueShown = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
-  const shown = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP);
+  const overdue = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
+  const today = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   return (
     <IonContent
       className="daily-task-view"
@@ -46,15 +48,17 @@ export function DailyTaskView({
       {overdueTodos.length > 0 && (
         <section className="overdue-section" aria-label="已逾期">
           <h2 className="overdue-heading">已逾期</h2>
-          {overdueShown.map((todo) => (
+          {overdue.shown.map((todo) => (
             <TodoCard key={todo.id} todo={todo} />
           ))}
+          {overdue.end}
           <h2 className="overdue-heading today-heading">今天</h2>
         </section>
       )}
-      {shown.map((todo) => (
+      {today.shown.map((todo) => (
         <TodoCard key={todo.id} todo={todo} />
       ))}
+      {today.end}
       <div className="fab-spacer" />
     </IonContent>
   );

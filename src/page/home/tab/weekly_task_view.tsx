@@ -17,7 +17,7 @@ import { useGrowingList } from "../../../widgets/growing_list";
  */
 export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
   const weekTodos = useAppModelValue((m) => m.weekTodos);
-  const shown = useGrowingList(onScreen ? weekTodos : NONE, 5, 5);
+  const { shown, end } = useGrowingList(onScreen ? weekTodos : NONE, 5, 3, idOf);
   if (weekTodos.length === 0) {
     return (
       <IonContent className="weekly-task-view empty">
@@ -32,12 +32,14 @@ export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
         dateOf={dayLabel}
         renderItem={(todo) => <SwipeToRecycle todo={todo} />}
       />
+      {end}
       <div className="fab-spacer" />
     </IonContent>
   );
 }
 
 const NONE: readonly Todo[] = [];
+const idOf = (todo: Todo) => todo.id;
 
 /** The week goes by the notes' days, in the labels' "yyyy-MM-dd " form. */
 const dayLabel = (todo: Todo) => `${dayOf(todo)} `;
