@@ -14,5 +14,12 @@ database.then(
   () => undefined,
 );
 // The start page asks for them again and gets them at once; a failure here is asked again there.
-SPUtil.init().catch(() => undefined);
+// A first start asks its question before anything else, so the dialog's code is fetched meanwhile.
+SPUtil.init().then(
+  () => {
+    if (SPUtil.getObject("permission") === undefined)
+      void import("./helpers/alert").then((alert) => alert.preloadAlert());
+  },
+  () => undefined,
+);
 void import("./start").then(({ start }) => start(database));
