@@ -1,11 +1,10 @@
 import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { E2E_HOOKS } from "./config";
 import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
 import { RootApp } from "./page/root_app_page";
-import { PermissionRequest } from "./page/common/permission_request";
-import { ionicLook } from "./platform";
+import { ionicConfig } from "./platform";
 import { NavigatorUtils } from "./utils/navigator_utils";
 import { SPUtil } from "./utils/sp_utils";
 
@@ -18,7 +17,7 @@ const FAILED =
  * logo page are built while the notes open; nothing reads a note before the open has succeeded.
  */
 export function start(database: Promise<unknown>): void {
-  setupIonicReact({ mode: ionicLook(), swipeBackEnabled: false });
+  setupIonicReact(ionicConfig());
   const element = document.getElementById("root")!;
   if (E2E_HOOKS) {
     // The tests take the hooks' arrival as the notes being open.
@@ -43,12 +42,17 @@ export function start(database: Promise<unknown>): void {
       ),
     );
   // A first start's screen is the question over the boot's logo: it comes before the page stack
-  // and the logo page are built, which then take it over.
-  if (isFirstStart()) void PermissionRequest.ask().shown.then(render);
+  // and the logo page are built, which then take it over, in slices that leave the question
+  // answerable meanwhile.
+  const question = isFirstStart() ? import("./page/common/permission_request") : undefined;
+  if (question)
+    void question
+      .then(({ PermissionRequest }) => PermissionRequest.ask().shown)
+      .then(() => startTransition(render), render);
   else render();
   database.catch((error: unknown) => {
     // Without the notes the app does not start; it says why instead of showing an empty app.
-    PermissionRequest.withdraw();
+    void question?.then(({ PermissionRequest }) => PermissionRequest.withdraw());
     root.unmount();
     const message = document.createElement("p");
     message.className = "start-message";

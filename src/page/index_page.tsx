@@ -3,7 +3,6 @@ import { useEffect } from "react";
 import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
-import { PermissionRequest } from "./common/permission_request";
 import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
 import { openEditorOnLaunches } from "./new_note_launch";
@@ -45,6 +44,7 @@ export function IndexPage() {
       if (gone) return;
       if (permission !== undefined) return next();
       dropSnapshot();
+      const { PermissionRequest } = await import("./common/permission_request");
       await PermissionRequest.pass(() => model.rememberPermissionAsked());
       if (!gone) next();
     });

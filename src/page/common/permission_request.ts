@@ -1,4 +1,7 @@
+import { initialize } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { createAlert, preloadAlert } from "../../helpers/alert";
+import { ionicConfig } from "../../platform";
 import { StoragePermission, type PermissionStatus } from "../../utils/storage_permission";
 import "./permission_request.css";
 
@@ -30,6 +33,15 @@ export class PermissionRequest {
   /** The question, asked now or the one already on screen: never two at once. */
   static ask(permission: typeof StoragePermission = StoragePermission): Question {
     return (PermissionRequest.#current ??= present(permission));
+  }
+
+  /** A first start's question, asked before the UI's code has loaded and set Ionic up. */
+  static askBeforeUi(): Question {
+    initialize(ionicConfig());
+    // The dialog's code is this module's own dependency, so that a first start fetches both at
+    // once; every other dialog's comes later, with the first one.
+    defineAlert();
+    return PermissionRequest.ask();
   }
 
   /**
@@ -66,6 +78,8 @@ function present(permission: typeof StoragePermission, known?: PermissionStatus)
   let shown!: () => void;
   const question: Partial<Question> = { shown: new Promise((resolve) => (shown = resolve)) };
   const ask = async (): Promise<Answer> => {
+    // The dialog's code is fetched while the status is asked: one wait instead of two in a row.
+    PermissionRequest.preload();
     if ((known ?? (await permission.status())) !== "undetermined") return undefined;
     const alert = await createAlert({
       mode: "ios",
