@@ -22,6 +22,15 @@ const ELEMENTS = new Set([
   "h1",
   "h2",
   "section",
+  // The pictures' inline SVG and the shapes ionicons draws them with.
+  "svg",
+  "path",
+  "circle",
+  "rect",
+  "ellipse",
+  "line",
+  "polyline",
+  "polygon",
 ]);
 
 /**

@@ -11,7 +11,7 @@
   } catch (e) {
     return;
   }
-  if (!snapshot || snapshot.v !== 2 || !START_CSS) return;
+  if (!snapshot || snapshot.v !== 3 || !START_CSS) return;
   var now = new Date();
   var two = function (n) {
     return (n < 10 ? "0" : "") + n;
@@ -35,11 +35,21 @@
     if (parent) parent.appendChild(e);
     return e;
   }
-  function icon(parent, mask) {
-    var span = el("span", "plain-icon", parent);
-    span.setAttribute("aria-hidden", "true");
-    span.style.maskImage = mask;
-    span.style.webkitMaskImage = mask;
+  // The inline SVG of the live page's PlainIcon, shape by shape (no markup is read from storage).
+  function icon(parent, shape) {
+    var ns = "http://www.w3.org/2000/svg";
+    var svg = document.createElementNS(ns, "svg");
+    svg.setAttribute("class", "plain-icon");
+    svg.setAttribute("viewBox", shape.viewBox);
+    svg.setAttribute("aria-hidden", "true");
+    shape.parts.forEach(function (part) {
+      var e = document.createElementNS(ns, part[0]);
+      part[1].forEach(function (a) {
+        e.setAttribute(a[0], a[1]);
+      });
+      svg.appendChild(e);
+    });
+    parent.appendChild(svg);
   }
   function button(className, label, parent, tap, text) {
     var b = el("button", className, parent, text);

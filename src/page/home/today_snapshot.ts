@@ -11,7 +11,7 @@ import type { AppModel } from "../../models/app_model";
 import type { TodayScreen } from "../../models/core_model";
 import { ionicLook } from "../../platform";
 import { isDoneOn } from "../../records/plan";
-import { maskOf } from "../../widgets/plain_icon";
+import { shapeOf, type IconShape } from "../../widgets/plain_icon";
 import { planLine } from "./tab/card/todo_card";
 
 /**
@@ -22,7 +22,7 @@ import { planLine } from "./tab/card/todo_card";
  * another version paints nothing.
  */
 export const SNAPSHOT_KEY = "tovarel-today";
-export const SNAPSHOT_VERSION = 2;
+export const SNAPSHOT_VERSION = 3;
 /** As many cards as the tallest phone shows under the summary. */
 const CARDS_IN_VIEW = 10;
 
@@ -45,8 +45,8 @@ export interface TodaySnapshot {
   /** Done and total. */
   remain: [number, number];
   sections: { heading?: string; cards: SnapshotCard[] }[];
-  /** The CSS masks of the pictures the screen draws. */
-  icons: { menu: string; add: string; edit: string; done: string; undone: string };
+  /** The shapes of the pictures the screen draws, as the live page's inline SVG holds them. */
+  icons: Record<"menu" | "add" | "edit" | "done" | "undone", IconShape>;
 }
 
 export function snapshotOf(
@@ -82,11 +82,11 @@ export function snapshotOf(
     remain: [screen.remain.finishNum, screen.remain.totalNum],
     sections,
     icons: {
-      menu: maskOf(look === "ios" ? menuOutline : menuSharp),
-      add: maskOf(add),
-      edit: maskOf(createOutline),
-      done: maskOf(checkmarkCircleOutline),
-      undone: maskOf(ellipseOutline),
+      menu: shapeOf(look === "ios" ? menuOutline : menuSharp),
+      add: shapeOf(add),
+      edit: shapeOf(createOutline),
+      done: shapeOf(checkmarkCircleOutline),
+      undone: shapeOf(ellipseOutline),
     },
   };
 }
