@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../utils/navigator_utils";
 import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
 import { openEditorOnLaunches } from "./new_note_launch";
+import { preloadPageCode } from "./pages";
 import "./index_page.css";
 
 /** A new home page inside its update check: what start-up, login and a saved note lead to. */
@@ -44,6 +45,7 @@ export function IndexPage() {
       if (gone) return;
       if (permission !== undefined) return next();
       dropSnapshot();
+      preloadPageCode();
       const { PermissionRequest } = await import("./common/permission_request");
       await PermissionRequest.pass(() => model.rememberPermissionAsked());
       if (!gone) next();
