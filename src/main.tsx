@@ -14,5 +14,38 @@ database.then(
   () => undefined,
 );
 // The start page asks for them again and gets them at once; a failure here is asked again there.
-SPUtil.init().catch(() => undefined);
-void import("./start").then(({ start }) => start(database));
+// Once they say the permission question will be asked, its dialog's code is fetched.
+SPUtil.init().then(
+  () => {
+    if (SPUtil.getObject("permission") === undefined)
+      void import("./helpers/alert").then((alert) => alert.preloadAlert());
+  },
+  () => undefined,
+);
+// A first start's screen is that question: on an origin that holds nothing yet, it is asked
+// before the UI's code is even loaded, and the UI then takes it over.
+const ui = () => import("./start").then(({ start }) => start(database));
+if (nothingStored()) void askBeforeUi().then(ui);
+else void ui();
+
+function nothingStored(): boolean {
+  try {
+    return localStorage.length === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Settles once the question is on screen, or is known not to be needed; the UI asks if this fails. */
+async function askBeforeUi(): Promise<void> {
+  try {
+    // Fetched while the preferences are read.
+    const code = import("./page/common/permission_request");
+    await SPUtil.init();
+    if (SPUtil.getObject("permission") !== undefined) return;
+    const { PermissionRequest } = await code;
+    await PermissionRequest.askBeforeUi().shown;
+  } catch {
+    // The UI asks.
+  }
+}

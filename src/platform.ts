@@ -25,3 +25,6 @@ export const ionicLook = (): "md" | "ios" => {
   if (name !== "web") return name === "android" ? "md" : "ios";
   return /\bAndroid\b/i.test(globalThis.navigator?.userAgent ?? "") ? "md" : "ios";
 };
+
+/** Ionic's settings, for whichever of the start's parts sets Ionic up first. */
+export const ionicConfig = () => ({ mode: ionicLook(), swipeBackEnabled: false });

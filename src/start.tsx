@@ -1,11 +1,12 @@
 import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { E2E_HOOKS } from "./config";
 import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
 import { RootApp } from "./page/root_app_page";
-import { ionicLook } from "./platform";
+import { ionicConfig } from "./platform";
 import { NavigatorUtils } from "./utils/navigator_utils";
+import { SPUtil } from "./utils/sp_utils";
 
 const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
 const FAILED =
@@ -16,7 +17,7 @@ const FAILED =
  * logo page are built while the notes open; nothing reads a note before the open has succeeded.
  */
 export function start(database: Promise<unknown>): void {
-  setupIonicReact({ mode: ionicLook(), swipeBackEnabled: false });
+  setupIonicReact(ionicConfig());
   const element = document.getElementById("root")!;
   if (E2E_HOOKS) {
     // The tests take the hooks' arrival as the notes being open.
@@ -30,17 +31,28 @@ export function start(database: Promise<unknown>): void {
   NavigatorUtils.installBackHandling();
   const root = createRoot(element);
   // Development runs every effect twice, so that one that does not clean up after itself shows.
-  root.render(
-    import.meta.env.DEV ? (
-      <StrictMode>
+  const render = () =>
+    root.render(
+      import.meta.env.DEV ? (
+        <StrictMode>
+          <RootApp />
+        </StrictMode>
+      ) : (
         <RootApp />
-      </StrictMode>
-    ) : (
-      <RootApp />
-    ),
-  );
+      ),
+    );
+  // A first start's screen is the question over the boot's logo: it comes before the page stack
+  // and the logo page are built, which then take it over, in slices that leave the question
+  // answerable meanwhile.
+  const question = isFirstStart() ? import("./page/common/permission_request") : undefined;
+  if (question)
+    void question
+      .then(({ PermissionRequest }) => PermissionRequest.ask().shown)
+      .then(() => startTransition(render), render);
+  else render();
   database.catch((error: unknown) => {
     // Without the notes the app does not start; it says why instead of showing an empty app.
+    void question?.then(({ PermissionRequest }) => PermissionRequest.withdraw());
     root.unmount();
     const message = document.createElement("p");
     message.className = "start-message";
@@ -48,4 +60,9 @@ export function start(database: Promise<unknown>): void {
     message.textContent = error instanceof DatabaseBusyError ? BUSY : FAILED;
     element.replaceChildren(message);
   });
+}
+
+/** No answer to the permission question is stored: known only once the preferences are read. */
+function isFirstStart(): boolean {
+  return SPUtil.sharedPreferences !== undefined && SPUtil.getObject("permission") === undefined;
 }

@@ -6,11 +6,8 @@ import { NavigatorUtils } from "../utils/navigator_utils";
 import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
 import { openEditorOnLaunches } from "./new_note_launch";
+import { preloadPageCode } from "./pages";
 import "./index_page.css";
-
-const permissionMessages = [
-  "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置",
-];
 
 /** A new home page inside its update check: what start-up, login and a saved note lead to. */
 export const homePage = () => (
@@ -19,24 +16,9 @@ export const homePage = () => (
   </UpdaterPage>
 );
 
-/** Asked on a first start only, so its code is loaded then. */
-const permissionPage = async () => {
-  const [{ PermissionRequest }, { StoragePermission }] = await Promise.all([
-    import("./common/permission_request"),
-    import("../utils/storage_permission"),
-  ]);
-  return (
-    <PermissionRequest
-      permission={StoragePermission}
-      messages={permissionMessages}
-      refuseText="拒绝"
-    />
-  );
-};
-
 /**
- * The logo, while the model starts; on a first start the permission gate over it at once, and home
- * once the notes are open (and the gate, if any, has closed).
+ * The logo, while the model starts; on a first start the permission question over it, and home
+ * once the notes are open (and the question, if any, has been answered).
  */
 export function IndexPage() {
   const model = useAppModel();
@@ -57,13 +39,16 @@ export function IndexPage() {
         // A shortcut or a shared text asked for a new note: the editor over the new home page.
         openEditorOnLaunches(model);
       });
-    // The question needs no note: a first start asks it while the notes open.
-    void model.storedPermission().then((permission) => {
+    // The question needs no note: a first start asks it while the notes open (or has asked it
+    // already, before this page was built), and goes home once it is answered.
+    void model.storedPermission().then(async (permission) => {
       if (gone) return;
-      if (permission === undefined) {
-        dropSnapshot();
-        NavigatorUtils.pushPageByFade(permissionPage, { dismissCallBack: next });
-      } else next();
+      if (permission !== undefined) return next();
+      dropSnapshot();
+      preloadPageCode();
+      const { PermissionRequest } = await import("./common/permission_request");
+      await PermissionRequest.pass(() => model.rememberPermissionAsked());
+      if (!gone) next();
     });
     return () => {
       gone = true;

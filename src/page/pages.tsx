@@ -42,7 +42,19 @@ export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
   void nextIdleMoment().then(() => {
-    for (const module of Object.values(load)) void module().catch(() => undefined);
+    fetchPageCode();
     registerServiceWorker();
   });
+}
+
+/**
+ * The pages' code alone, at the next idle moment: a first start fetches it while its question
+ * waits for an answer, so that a home page taken offline at once still opens them.
+ */
+export function preloadPageCode(): void {
+  void nextIdleMoment().then(fetchPageCode);
+}
+
+function fetchPageCode(): void {
+  for (const module of Object.values(load)) void module().catch(() => undefined);
 }

@@ -6,7 +6,6 @@ import { AppModel } from "../models/app_model";
 import { AppModelProvider } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { SPUtil } from "../utils/sp_utils";
-import { PermissionRequest } from "./common/permission_request";
 import { ErrorBoundary } from "./common/error_boundary";
 
 setupIonicReact({ mode: "md" });
@@ -30,20 +29,6 @@ describe("effects under React's development double run", () => {
   afterEach(async () => {
     for (const alert of openAlerts()) await (alert as HTMLIonAlertElement).dismiss();
     vi.restoreAllMocks();
-  });
-
-  it("asks the permission question once", async () => {
-    const permission = {
-      status: vi.fn(async () => "undetermined" as const),
-      request: vi.fn(async () => "granted" as const),
-    };
-    const { unmount } = renderStrict(
-      <PermissionRequest permission={permission} messages={["存储？"]} refuseText="拒绝" />,
-    );
-    await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(openAlerts()).toHaveLength(1);
-    unmount();
   });
 
   it("asks the service for a newer build once", async () => {

@@ -29,7 +29,6 @@ interface Entry {
  * The app's one page stack, over Ionic's IonNav. Every push adds a browser history entry and
  * every pop goes through history.back(), so the browser's back button and the stack stay in step;
  * a replace swaps the entry instead, which is why "back" from the home page leaves the app.
- * A fade page that is see-through (class "see-through") keeps the page below painted: see theme.css.
  * What back closes before a page is in back_targets.ts.
  */
 export class NavigatorUtils {
