@@ -13,6 +13,9 @@ const load = {
   editor: () => import("./home/todo_edit_page"),
   detail: () => import("./home/todo_detail_page"),
   lists: () => import("./home/home_page"),
+  // The home page's own drawer: a home page built anew mounts it only once idle, which may be
+  // after the phone went offline.
+  drawer: () => import("./home/draw_list"),
   settings: () => import("./settings/settings_page"),
   about: () => import("./me/about_quillo_page"),
   auth: () => import("./auth/auth_page"),
