@@ -281,6 +281,8 @@ for (const { platform, scheme } of VARIANTS) {
     await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
     // The agreement's toast may still be fading out over it, its text then too pale for axe.
     await screen("login-failed", { exclude: ["ion-toast"] });
+    // Gone before the next screen, which is checked whole: under load it was still fading out there.
+    await expect(toast("请同意隐私协议后登录")).toHaveCount(0);
     await top(page).getByLabel("邮箱:").fill("Ming.Zhang@Example.com");
     await top(page).getByLabel("密码:").fill("secret1");
     await screen("login-filled");
