@@ -7,6 +7,15 @@ import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../protocol/sy
 import { startOwnChromium } from "./chromium_process";
 import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
+/** The app in a browser of our own (killable outright) on `profile`, past the permission gate. */
+async function ownAppPastTheGate(profile: string, url: string) {
+  const own = await startOwnChromium(profile);
+  const page = await own.browser.contexts()[0].newPage();
+  await page.goto(url);
+  await passGate(page);
+  return { own, page };
+}
+
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const card = (page: Page, title: string) =>
   homePage(page).locator(".todo-card-title", { hasText: title });
@@ -196,10 +205,7 @@ test.describe("two phones on one account", () => {
     const email = `k${Date.now()}@example.com`;
     const profile = mkdtempSync(join(tmpdir(), "tovarel-sync-kill-"));
     try {
-      let own = await startOwnChromium(profile);
-      let page = await own.browser.contexts()[0].newPage();
-      await page.goto(baseURL!);
-      await passGate(page);
+      let { own, page } = await ownAppPastTheGate(profile, baseURL!);
       await register(page, email);
       await seed(
         page,
@@ -229,10 +235,7 @@ test.describe("two phones on one account", () => {
       await new Promise((r) => setTimeout(r, 1_000));
 
       // Started again on the same profile: the restored login syncs what is still unsent.
-      own = await startOwnChromium(profile);
-      page = await own.browser.contexts()[0].newPage();
-      await page.goto(baseURL!);
-      await passGate(page);
+      ({ own, page } = await ownAppPastTheGate(profile, baseURL!));
       await sync(page);
       expect(await rows(page, "select count(*) as n from todo_sync where dirty <> '{}'")).toEqual([
         { n: 0 },
@@ -291,10 +294,7 @@ test.describe("two phones on one account", () => {
       );
     const profile = mkdtempSync(join(tmpdir(), "tovarel-pull-kill-"));
     try {
-      let own = await startOwnChromium(profile);
-      let page = await own.browser.contexts()[0].newPage();
-      await page.goto("http://127.0.0.1:4174/");
-      await passGate(page);
+      let { own, page } = await ownAppPastTheGate(profile, "http://127.0.0.1:4174/");
       await seed(page, [{ title: "本机的", content: "", createTime: "2030-01-02 00:00:00" }]);
       // Killed (SIGKILL) as the second page of the pull arrives, the first one applied. The
       // second is held a few seconds first: the browser writes the stored login to disk in its
@@ -320,10 +320,7 @@ test.describe("two phones on one account", () => {
       await first.browser.close().catch(() => undefined);
       await new Promise((r) => setTimeout(r, 1_000));
 
-      own = await startOwnChromium(profile);
-      page = await own.browser.contexts()[0].newPage();
-      await page.goto("http://127.0.0.1:4174/");
-      await passGate(page);
+      ({ own, page } = await ownAppPastTheGate(profile, "http://127.0.0.1:4174/"));
       // Some of the pull was stored before the kill, not all of it.
       const kept = await rows<{ n: number }>(page, "select count(*) as n from todos");
       expect(kept[0].n).toBeGreaterThan(1);
@@ -378,10 +375,7 @@ test.describe("a login", () => {
     const email = `l${Date.now()}@example.com`;
     const profile = mkdtempSync(join(tmpdir(), "tovarel-login-kill-"));
     try {
-      let own = await startOwnChromium(profile);
-      let page = await own.browser.contexts()[0].newPage();
-      await page.goto(baseURL!);
-      await passGate(page);
+      let { own, page } = await ownAppPastTheGate(profile, baseURL!);
       await register(page, email);
       // Killed (SIGKILL) as the home page comes back: before the browser writes its local
       // storage to disk, which it does seconds later.
@@ -389,10 +383,7 @@ test.describe("a login", () => {
       await own.browser.close().catch(() => undefined);
       await new Promise((r) => setTimeout(r, 1_000));
 
-      own = await startOwnChromium(profile);
-      page = await own.browser.contexts()[0].newPage();
-      await page.goto(baseURL!);
-      await passGate(page);
+      ({ own, page } = await ownAppPastTheGate(profile, baseURL!));
       await homePage(page).locator(".home-bar .menu-button").click();
       await expect(homePage(page).locator("ion-menu .account-email")).toHaveText(email);
       await expect(homePage(page).locator("ion-menu .account-sync")).toHaveAttribute(
