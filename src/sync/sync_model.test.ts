@@ -149,6 +149,22 @@ describe("a logged-in model syncing with the service", () => {
     expect([last("title"), last("isDone")]).toEqual(['"我打的"', "0"]);
   });
 
+  it("writes nothing for an exchange that moved nothing either way", async () => {
+    await insertAll([makeTodo({ title: "本机", createTime: DateTimeUtils.getCurrentTime() })]);
+    await model.startUp();
+    await model.authenticate("a@example.com", "secret1");
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    const written = async () =>
+      (await DatabaseUtils.db.dbHandle!.query("select total_changes() as n"))[0].n;
+    const before = await written();
+    expect(await model.syncNow()).toBe(true);
+    expect(await written()).toBe(before);
+    // A change from elsewhere is still taken, with its cursor.
+    await otherPhone([{ id: await gidOf(1), field: "title", hlc: later(), value: '"别处"' }]);
+    expect(await model.syncNow()).toBe(true);
+    expect(model.todoById(1)!.title).toBe("别处");
+  });
+
   it("says in the status why a sync failed, and syncs nothing once logged out", async () => {
     await model.startUp();
     await model.authenticate("a@example.com", "secret1");
