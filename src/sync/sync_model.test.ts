@@ -165,6 +165,43 @@ describe("a logged-in model syncing with the service", () => {
     expect(model.todoById(1)!.title).toBe("别处");
   });
 
+  it("takes no change of a reply whose page is malformed anywhere, however far into it", async () => {
+    await model.startUp();
+    await model.authenticate("a@example.com", "secret1");
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    const cursor = await DatabaseUtils.db.sync.meta("cursor");
+    const changes = Array.from({ length: 900 }, (_, n) => ({
+      id: n.toString(16).padStart(32, "0"),
+      field: "title",
+      hlc: later(n),
+      value: JSON.stringify(`别处${n}`),
+    }));
+    const reply = (page: unknown[]) =>
+      new Response(
+        JSON.stringify({
+          resultCode: 0,
+          message: "",
+          data: { accepted: 0, changes: page, cursor: 99, more: false },
+        }),
+        { status: 200, headers: { "content-type": "application/json" } },
+      );
+    const fetch = vi.spyOn(globalThis, "fetch");
+    try {
+      for (const bad of [{ ...changes[0], hlc: "soon" }, { ...changes[0], id: 5 }, "x"]) {
+        fetch.mockResolvedValueOnce(reply([...changes.slice(0, 800), bad, ...changes.slice(800)]));
+        expect(await model.syncNow()).toBe(false);
+        expect(model.syncStatus).toMatchObject({ kind: "failed", failure: "format" });
+      }
+      expect(await DatabaseUtils.db.dbHandle!.query("select title from todos")).toEqual([]);
+      expect(await DatabaseUtils.db.sync.meta("cursor")).toBe(cursor);
+      fetch.mockResolvedValueOnce(reply(changes));
+      expect(await model.syncNow()).toBe(true);
+      expect(await DatabaseUtils.db.sync.meta("cursor")).toBe("99");
+    } finally {
+      fetch.mockRestore();
+    }
+  });
+
   it("says in the status why a sync failed, and syncs nothing once logged out", async () => {
     await model.startUp();
     await model.authenticate("a@example.com", "secret1");

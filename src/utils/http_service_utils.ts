@@ -8,7 +8,14 @@ import type {
   VersionInfo,
 } from "../../protocol/wire";
 import { SERVICE_BASE_URL } from "../config";
-import { SYNC_PAGE, SYNC_PATH, type ExchangeBody, type ExchangeData } from "../../protocol/sync";
+import {
+  SYNC_PAGE,
+  SYNC_PATH,
+  formatHlc,
+  type ExchangeBody,
+  type ExchangeData,
+  type SyncChange,
+} from "../../protocol/sync";
 import { ServiceError } from "./service_client";
 
 export { ServiceError, userMessageOf, type ServiceFailure } from "./service_client";
@@ -73,9 +80,10 @@ export class HttpServiceUtils {
    * service without the sync requests answers 404: an older one, which keeps the original requests.
    */
   static async syncExchange(body: ExchangeBody, token: string): Promise<ExchangeData> {
-    // The checks' code loads while the request is out, not in the task that reads the reply.
-    const checks = Promise.all([replySchemas(), import("../../protocol/sync_wire")]);
-    checks.catch(() => undefined);
+    const checks = syncChecks();
+    // The first exchange of a start goes once the checks' code is loaded and has run: the first
+    // reply then costs what every later one does.
+    await checks;
     const response = await HttpServiceUtils.#fetch(SYNC_PATH, {
       method: "POST",
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
@@ -84,10 +92,21 @@ export class HttpServiceUtils {
     if (response.status === 401) throw new ServiceError("unauthorized");
     if (response.status === 404) throw new ServiceError("unsupported");
     if (response.status === 403) throw new ServiceError("quota");
-    const [{ envelope, isSuccess }, { exchangeData }] = await checks;
+    const { envelope, isSuccess, exchangeData, syncChange } = await checks;
     const reply = parse(envelope, await readJson(response, MAX_SYNC_REPLY_BYTES));
     if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
-    return parse(exchangeData, reply.data);
+    // A page is up to a thousand changes: its parse and the checks of its changes go in tasks of
+    // their own, a slice at a time, so that none holds the page for long.
+    const data = reply.data as { changes?: unknown } | undefined;
+    const all = data?.changes;
+    const head = parse(exchangeData, { ...data, changes: [] });
+    if (!Array.isArray(all)) throw new ServiceError("format");
+    const changes: SyncChange[] = [];
+    for (let at = 0; at < all.length; at += CHECK_SLICE) {
+      await nextTask();
+      for (const change of all.slice(at, at + CHECK_SLICE)) changes.push(parse(syncChange, change));
+    }
+    return { ...head, changes };
   }
 
   /** Revokes the token on the service; the reply says nothing the app needs. */
@@ -230,6 +249,41 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
     at += chunk.byteLength;
   }
   return bytes;
+}
+
+/** Changes checked in one task: a few milliseconds' work at a phone's pace. */
+const CHECK_SLICE = 250;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let syncChecksLoaded: ReturnType<typeof loadSyncChecks> | undefined;
+
+/** The sync reply's checks: loaded once, and run once on a small reply so that their code is compiled. */
+function syncChecks(): ReturnType<typeof loadSyncChecks> {
+  // Code that cannot be fetched is a network that is down.
+  syncChecksLoaded ??= loadSyncChecks().catch((cause: unknown) => {
+    throw new ServiceError("network", { cause });
+  });
+  syncChecksLoaded.catch(() => (syncChecksLoaded = undefined));
+  return syncChecksLoaded;
+}
+
+async function loadSyncChecks() {
+  const [{ envelope, isSuccess }, { exchangeData, syncChange }] = await Promise.all([
+    replySchemas(),
+    import("../../protocol/sync_wire"),
+  ]);
+  await nextTask();
+  const sample = {
+    id: "0".repeat(32),
+    field: "title",
+    hlc: formatHlc(0, 0, "0".repeat(16)),
+    value: '""',
+  };
+  envelope.safeParse({ resultCode: 0, message: "", data: {} });
+  exchangeData.safeParse({ accepted: 0, changes: [], cursor: 0, more: false });
+  syncChange.safeParse(sample);
+  return { envelope, isSuccess, exchangeData, syncChange };
 }
 
 function parse<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> {
