@@ -10,7 +10,11 @@ export async function startOwnChromium(
 ): Promise<{ browser: Browser; kill: () => void }> {
   const { child, ws } = await startHeadlessChromium(profile, { detached: true });
   const browser = await chromium.connectOverCDP(ws);
+  let killed = false;
+  // Once only: the group's id may be another process's after this one is gone.
   const kill = () => {
+    if (killed) return;
+    killed = true;
     try {
       process.kill(-child.pid!, "SIGKILL");
     } catch {

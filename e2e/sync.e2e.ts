@@ -7,9 +7,21 @@ import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../protocol/sy
 import { startOwnChromium } from "./chromium_process";
 import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
 
+/** The browsers of our own that a test started, until `endOwnBrowsers` ends them. */
+const ownBrowsers: Awaited<ReturnType<typeof startOwnChromium>>[] = [];
+
+/** Ends every browser of our own still running; a test calls it in `finally`, passed or not. */
+async function endOwnBrowsers() {
+  for (const own of ownBrowsers.splice(0)) {
+    own.kill();
+    await own.browser.close().catch(() => undefined);
+  }
+}
+
 /** The app in a browser of our own (killable outright) on `profile`, past the permission gate. */
 async function ownAppPastTheGate(profile: string, url: string) {
   const own = await startOwnChromium(profile);
+  ownBrowsers.push(own);
   const page = await own.browser.contexts()[0].newPage();
   await page.goto(url);
   await passGate(page);
@@ -257,6 +269,7 @@ test.describe("two phones on one account", () => {
         )
         .toEqual({ n: 400, d: 400 });
     } finally {
+      await endOwnBrowsers();
       rmSync(profile, { recursive: true, force: true });
     }
   });
@@ -296,14 +309,11 @@ test.describe("two phones on one account", () => {
     try {
       let { own, page } = await ownAppPastTheGate(profile, "http://127.0.0.1:4174/");
       await seed(page, [{ title: "本机的", content: "", createTime: "2030-01-02 00:00:00" }]);
-      // Killed (SIGKILL) as the second page of the pull arrives, the first one applied. The
-      // second is held a few seconds first: the browser writes the stored login to disk in its
-      // own time, and a login lost with the kill would leave nothing to sync after the restart.
+      // Killed (SIGKILL) as the second page of the pull arrives, the first one applied.
       const first = own;
       let sent = 0;
-      await page.route(`**${SYNC_PATH}`, async (route) => {
-        if (++sent === 2) await new Promise((r) => setTimeout(r, 8_000));
-        await route.continue().catch(() => undefined);
+      page.on("request", (r) => {
+        if (r.url().endsWith(SYNC_PATH)) sent++;
       });
       const killed = new Promise<void>((resolve) =>
         page.on("response", (r) => {
@@ -361,9 +371,8 @@ test.describe("two phones on one account", () => {
       }
       expect(titles.filter((t) => t === '"本机的"')).toHaveLength(1);
       expect(new Set(titles).size).toBe(601);
-      own.kill();
-      await own.browser.close().catch(() => undefined);
     } finally {
+      await endOwnBrowsers();
       rmSync(profile, { recursive: true, force: true });
     }
   });
@@ -390,9 +399,8 @@ test.describe("a login", () => {
         "data-state",
         "ok",
       );
-      own.kill();
-      await own.browser.close().catch(() => undefined);
     } finally {
+      await endOwnBrowsers();
       rmSync(profile, { recursive: true, force: true });
     }
   });
