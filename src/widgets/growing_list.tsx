@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 
 /**
  * The first `first` items of a list, drawn at once when the list is first shown; after that at most
@@ -43,8 +43,10 @@ export function useGrowingList<T>(
         const keys = reach.map(keyOf);
         const next = new Set(keys.filter((key) => drawn.has(key)));
         for (const key of keys.filter((key) => !drawn.has(key)).slice(0, step)) next.add(key);
-        setDrawn(next);
-      } else if (nearView(mark)) setCount((c) => c + step);
+        // As a transition, React renders the new cards in slices of a few milliseconds, each
+        // its own task, and commits them together.
+        startTransition(() => setDrawn(next));
+      } else if (nearView(mark)) startTransition(() => setCount((c) => c + step));
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
