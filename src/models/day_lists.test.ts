@@ -121,9 +121,12 @@ describe("today's tab by the notes' days", () => {
       makeTodo({ title: "open today", day: "2024-03-10" }),
       makeTodo({ title: "done today", day: "2024-03-10", isDone: true }),
       makeTodo({ title: "for tomorrow", day: "2024-03-11" }),
+      makeTodo({ title: "overdue 03-04", day: "2024-03-04" }),
     ]);
     await start();
     expect(titles(model.todayTodos)).toEqual(["done today", "open today"]);
+    // Six days back is the week's first day; from midnight on it is a day too far back.
+    expect(titles(model.weekTodos)).toEqual(["overdue 03-04"]);
     const splitBefore = model.homeSplitAt;
     // The app stays open until a second after midnight.
     await vi.advanceTimersByTimeAsync(14 * 3600_000 - 1000);
@@ -131,7 +134,7 @@ describe("today's tab by the notes' days", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(model.homeDay).toBe("2024-03-11"));
     expect(titles(model.todayTodos)).toEqual(["for tomorrow"]);
-    expect(titles(model.overdueTodos)).toEqual(["open today"]);
+    expect(titles(model.overdueTodos)).toEqual(["overdue 03-04", "open today"]);
     expect(titles(model.weekTodos)).toEqual(["done today", "open today"]);
     expect(model.todayRemain).toEqual({ totalNum: 1, finishNum: 0 });
     expect(model.homeSplitAt).toBeGreaterThan(splitBefore);

@@ -585,9 +585,17 @@ export class TodosModel extends CoreModel {
       today: day === today,
       // Done ones among them are left out by the section itself, so that a done tap needs no move.
       overdue: day < today,
-      week: day < today && day >= shiftDay(today, -6),
+      week: day < today && day >= this.#weekStartOf(today),
     };
   }
+
+  /** The first day of the week that ends on `today`: worked out once a day, not once a note. */
+  #weekStartOf(today: string): string {
+    if (this.#weekStart.day !== today) this.#weekStart = { day: today, start: shiftDay(today, -6) };
+    return this.#weekStart.start;
+  }
+
+  #weekStart = { day: "", start: "" };
 
   /** A note created, edited to another day or restored: into the home lists its day puts it in. */
   #placeOnHome(todo: Todo, appendToToday: boolean): void {
