@@ -1,4 +1,5 @@
 import { IonContent } from "@ionic/react";
+import { useEffect, useState } from "react";
 import { MenuButton } from "../../../widgets/menu_button";
 import { useAppModelValue } from "../../../models/app_model_context";
 import { TodoCard } from "./card/todo_card";
@@ -32,6 +33,7 @@ export function DailyTaskView({
   const todayRemain = useAppModelValue((m) => m.todayRemain);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
+  const syncing = useAppModelValue((m) => m.syncStatus.kind === "syncing");
   const overdue = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   const today = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   return (
@@ -59,7 +61,35 @@ export function DailyTaskView({
         <TodoCard key={todo.id} todo={todo} />
       ))}
       {today.end}
+      {syncing && todayTodos.length === 0 && overdueTodos.length === 0 && <TextSizesAhead />}
       <div className="fab-spacer" />
     </IonContent>
+  );
+}
+
+/** The sizes of a card's title and time and of a section's heading (their own rules' sizes). */
+const SIZES_AHEAD = ["title", "time", "heading"];
+
+/**
+ * While the tab is empty and a sync may bring its first notes, the cards' and headings' text sizes
+ * are laid out once out of sight, one size a frame: the first layout of CJK text at a size sets the
+ * font up at that size, 30-40 ms at a phone's pace, which the frame that draws the first cards then
+ * does not pay.
+ */
+function TextSizesAhead() {
+  const [sizes, setSizes] = useState(1);
+  useEffect(() => {
+    if (sizes >= SIZES_AHEAD.length) return;
+    const frame = requestAnimationFrame(() => setSizes((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [sizes]);
+  return (
+    <div className="text-sizes-ahead" aria-hidden="true">
+      {SIZES_AHEAD.slice(0, sizes).map((name) => (
+        <div key={name} className={`text-size-${name}`}>
+          今
+        </div>
+      ))}
+    </div>
   );
 }
