@@ -169,7 +169,13 @@ const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
     executablePath: counts
       ? countingBrowserPath()
       : (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
-    ...(counts ? { env: { ...process.env, TOVAREL_BENCH_COUNTS: counts } } : {}),
+    ...(counts
+      ? {
+          env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
+          // V8 names its compiled functions for perf (in /tmp/perf-PID.map).
+          args: PROFILE_LOGIN ? ["--js-flags=--perf-basic-prof"] : [],
+        }
+      : {}),
     viewport: { width: 412, height: 860 },
   });
 
@@ -206,6 +212,8 @@ interface ThreadWork {
   worker: number;
   /** Every thread of the browser, its other processes included. */
   all: number;
+  /** With `BENCH_LOGIN_PROFILE=1`: the main thread's samples by function. */
+  functions?: Map<string, number>;
 }
 
 /**
@@ -215,20 +223,26 @@ interface ThreadWork {
 function workBetween(counts: string, spans: [fromMs: number, untilMs: number][]): ThreadWork[] {
   // The samples' clock is the monotonic one, which Node's hrtime reads too.
   const epochOfMonotonic = Date.now() - Number(process.hrtime.bigint() / 1_000_000n);
-  const script = spawnSync("perf", ["script", "-i", counts, "-F", "comm,pid,tid,time"], {
+  const fields = `comm,pid,tid,time${PROFILE_LOGIN ? ",sym,dso" : ""}`;
+  const script = spawnSync("perf", ["script", "-i", counts, "-F", fields], {
     encoding: "utf8",
     maxBuffer: 256 * 1024 * 1024,
   });
   const samples = script.stdout
     .split("\n")
-    .map((line) => /^\s*(.+?)\s+(\d+)\/(\d+)\s+([\d.]+):/.exec(line))
+    .map((line) => /^\s*(.+?)\s+(\d+)\/(\d+)\s+([\d.]+):\s*(.*)$/.exec(line))
     .filter((m) => m !== null)
-    .map(([, comm, pid, tid, time]) => ({
+    .map(([, comm, pid, tid, time, where]) => ({
       comm,
       pid,
       main: pid === tid,
       at: epochOfMonotonic + Number(time) * 1000,
+      where: where.replace(/^[0-9a-f]+\s+/, "").replace(/\+0x[0-9a-f]+/, ""),
     }));
+  // The browser's maps of its compiled code, once read.
+  if (PROFILE_LOGIN)
+    for (const pid of new Set(samples.map((s) => s.pid)))
+      rmSync(join(tmpdir(), `perf-${pid}.map`), { force: true });
   const workers = new Map<string, number>();
   for (const s of samples)
     if (s.comm.startsWith("DedicatedWorker")) workers.set(s.pid, (workers.get(s.pid) ?? 0) + 1);
@@ -237,12 +251,42 @@ function workBetween(counts: string, spans: [fromMs: number, untilMs: number][])
     const inside = samples.filter((s) => s.at >= from && s.at < until);
     const count = (keep: (s: (typeof inside)[number]) => boolean) =>
       (inside.filter(keep).length * INSTRUCTIONS_PER_SAMPLE) / 1e6;
+    const functions = new Map<string, number>();
+    for (const s of inside)
+      if (s.pid === renderer && s.main) functions.set(s.where, (functions.get(s.where) ?? 0) + 1);
     return {
       main: count((s) => s.pid === renderer && s.main),
       worker: count((s) => s.pid === renderer && s.comm.startsWith("DedicatedWorker")),
       all: count(() => true),
+      functions,
     };
   });
+}
+
+/** `BENCH_LOGIN_PROFILE=1`: the counted starts' main-thread samples are named by function too. */
+const PROFILE_LOGIN = process.env.BENCH_LOGIN_PROFILE === "1";
+
+/** The functions whose main-thread instructions differ most between two sides, per start. */
+function compareFunctions(a: ThreadWork[], b: ThreadWork[], title: string, top = 30): string[] {
+  const mean = (works: ThreadWork[]) => {
+    const m = new Map<string, number>();
+    for (const w of works)
+      for (const [k, v] of w.functions ?? [])
+        m.set(k, (m.get(k) ?? 0) + (v * INSTRUCTIONS_PER_SAMPLE) / 1e6 / works.length);
+    return m;
+  };
+  const [ma, mb] = [mean(a), mean(b)];
+  return [
+    `${title}, main thread, millions of instructions per start, logged in − logged out:`,
+    ...[...new Set([...ma.keys(), ...mb.keys()])]
+      .map((k) => [k, (mb.get(k) ?? 0) - (ma.get(k) ?? 0)] as const)
+      .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+      .slice(0, top)
+      .map(
+        ([k, d]) =>
+          `  ${d >= 0 ? "+" : ""}${d.toFixed(1).padStart(6)}  (${(ma.get(k) ?? 0).toFixed(1)} → ${(mb.get(k) ?? 0).toFixed(1)})  ${k}`,
+      ),
+  ];
 }
 
 async function throttled(context: BrowserContext): Promise<Page> {
@@ -1052,8 +1096,9 @@ const TRACE_LOGIN = process.env.BENCH_LOGIN_TRACE === "1";
 /** A start is traced on for this long after it is up: the start's exchange falls inside. */
 const TRACE_AFTER_MS = 4_000;
 /**
- * How much more a logged-in start may cost and still cost "no more": 2 %, about 30 ms of the
- * main thread's CPU time at CPU ×4 (8 ms of a phone's work), below what a user can notice.
+ * How much more a logged-in start may cost and still cost "no more": 2 % of the start's work
+ * (about 20 million instructions of the page's threads), the least the bench resolves: two starts
+ * of one logged-out profile differ by about that much.
  */
 const LOGIN_MARGIN = 0.02;
 
@@ -1143,6 +1188,12 @@ async function loginStartRows(count: number): Promise<Row[]> {
         `  instructions (M), main / worker / browser: to live ${work[side].map(showWork).join(" ")}; after ${workAfter[side].map(showWork).join(" ")}`,
       ].join("\n"),
     );
+  if (PROFILE_LOGIN)
+    for (const [span, w] of [
+      ["until the live page", work],
+      [`in the ${TRACE_AFTER_MS} ms after it`, workAfter],
+    ] as const)
+      console.log(compareFunctions(w.out, w.in, span).join("\n"));
   if (TRACE_LOGIN)
     for (const [span, c] of [
       ["the main thread until the live page", costs],
