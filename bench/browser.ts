@@ -24,6 +24,7 @@ import { chromiumPath } from "../scripts/chromium.mjs";
 import { buildService } from "../server/app";
 import { configFromEnv } from "../server/config";
 import { installCardRenderCounter } from "../src/testing/card_render_counter";
+import { noMoreThan, pairedRatio, showRatio } from "./paired";
 import { median, type Row } from "./report";
 import {
   longTasks,
@@ -163,11 +164,130 @@ function slowBrowserPath(): string | undefined {
   return slowBrowser;
 }
 
-const launch = (profile: string, slowdown?: Slowdown) =>
+const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
   chromium.launchPersistentContext(profile, {
-    executablePath: (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
+    executablePath: counts
+      ? countingBrowserPath()
+      : (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
+    ...(counts
+      ? {
+          env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
+          // V8 names its compiled functions for perf (in /tmp/perf-PID.map).
+          args: PROFILE_LOGIN ? ["--js-flags=--perf-basic-prof"] : [],
+        }
+      : {}),
     viewport: { width: 412, height: 860 },
   });
+
+let countingBrowser: string | undefined;
+
+/**
+ * A launcher that runs Chromium under `perf record`: a sample of the thread, every millionth
+ * instruction any thread of the browser runs in user space, into the file `TOVAREL_BENCH_COUNTS`
+ * names, on the monotonic clock. Instructions are the work itself, which neither the machine's
+ * load nor its caches' state moves; the samples tell the threads and the moments apart.
+ */
+function countingBrowserPath(): string {
+  if (countingBrowser) return countingBrowser;
+  const wrapper = join(mkdtempSync(join(tmpdir(), "tovarel-bench-perf-")), "chromium");
+  writeFileSync(
+    wrapper,
+    [
+      "#!/bin/sh",
+      `exec perf record -B -N -q -k CLOCK_MONOTONIC -e instructions:u -c ${INSTRUCTIONS_PER_SAMPLE} -o "$TOVAREL_BENCH_COUNTS" -- ${chromiumPath()} "$@"`,
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  return (countingBrowser = wrapper);
+}
+
+const INSTRUCTIONS_PER_SAMPLE = 1_000_000;
+
+/** Millions of instructions the page's threads ran between two epoch times (ms). */
+interface ThreadWork {
+  /** The page's main thread. */
+  main: number;
+  /** The page's workers (the database's). */
+  worker: number;
+  /** Every thread of the browser, its other processes included. */
+  all: number;
+  /** With `BENCH_LOGIN_PROFILE=1`: the main thread's samples by function. */
+  functions?: Map<string, number>;
+}
+
+/**
+ * A counted browser's work between two epoch times (ms), from its samples. The page's renderer is
+ * the process with the database's worker; its main thread is the one its process id names.
+ */
+function workBetween(counts: string, spans: [fromMs: number, untilMs: number][]): ThreadWork[] {
+  // The samples' clock is the monotonic one, which Node's hrtime reads too.
+  const epochOfMonotonic = Date.now() - Number(process.hrtime.bigint() / 1_000_000n);
+  const fields = `comm,pid,tid,time${PROFILE_LOGIN ? ",sym,dso" : ""}`;
+  const script = spawnSync("perf", ["script", "-i", counts, "-F", fields], {
+    encoding: "utf8",
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const samples = script.stdout
+    .split("\n")
+    .map((line) => /^\s*(.+?)\s+(\d+)\/(\d+)\s+([\d.]+):\s*(.*)$/.exec(line))
+    .filter((m) => m !== null)
+    .map(([, comm, pid, tid, time, where]) => ({
+      comm,
+      pid,
+      main: pid === tid,
+      at: epochOfMonotonic + Number(time) * 1000,
+      where: where.replace(/^[0-9a-f]+\s+/, "").replace(/\+0x[0-9a-f]+/, ""),
+    }));
+  // The browser's maps of its compiled code, once read.
+  if (PROFILE_LOGIN)
+    for (const pid of new Set(samples.map((s) => s.pid)))
+      rmSync(join(tmpdir(), `perf-${pid}.map`), { force: true });
+  const workers = new Map<string, number>();
+  for (const s of samples)
+    if (s.comm.startsWith("DedicatedWorker")) workers.set(s.pid, (workers.get(s.pid) ?? 0) + 1);
+  const renderer = [...workers].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return spans.map(([from, until]) => {
+    const inside = samples.filter((s) => s.at >= from && s.at < until);
+    const count = (keep: (s: (typeof inside)[number]) => boolean) =>
+      (inside.filter(keep).length * INSTRUCTIONS_PER_SAMPLE) / 1e6;
+    const functions = new Map<string, number>();
+    for (const s of inside)
+      if (s.pid === renderer && s.main) functions.set(s.where, (functions.get(s.where) ?? 0) + 1);
+    return {
+      main: count((s) => s.pid === renderer && s.main),
+      worker: count((s) => s.pid === renderer && s.comm.startsWith("DedicatedWorker")),
+      all: count(() => true),
+      functions,
+    };
+  });
+}
+
+/** `BENCH_LOGIN_PROFILE=1`: the counted starts' main-thread samples are named by function too. */
+const PROFILE_LOGIN = process.env.BENCH_LOGIN_PROFILE === "1";
+
+/** The functions whose main-thread instructions differ most between two sides, per start. */
+function compareFunctions(a: ThreadWork[], b: ThreadWork[], title: string, top = 30): string[] {
+  const mean = (works: ThreadWork[]) => {
+    const m = new Map<string, number>();
+    for (const w of works)
+      for (const [k, v] of w.functions ?? [])
+        m.set(k, (m.get(k) ?? 0) + (v * INSTRUCTIONS_PER_SAMPLE) / 1e6 / works.length);
+    return m;
+  };
+  const [ma, mb] = [mean(a), mean(b)];
+  return [
+    `${title}, main thread, millions of instructions per start, logged in − logged out:`,
+    ...[...new Set([...ma.keys(), ...mb.keys()])]
+      .map((k) => [k, (mb.get(k) ?? 0) - (ma.get(k) ?? 0)] as const)
+      .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+      .slice(0, top)
+      .map(
+        ([k, d]) =>
+          `  ${d >= 0 ? "+" : ""}${d.toFixed(1).padStart(6)}  (${(ma.get(k) ?? 0).toFixed(1)} → ${(mb.get(k) ?? 0).toFixed(1)})  ${k}`,
+      ),
+  ];
+}
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -210,21 +330,33 @@ async function coldStarts(
   plain: boolean,
   {
     traced,
+    lightTrace = false,
+    counted,
     tapping = false,
   }: {
+    /**
+     * The browser's instructions are counted into `counted.file`, the page not throttled (the
+     * throttle spins the page's thread, running instructions as long as it holds it), and the
+     * start's time origin (epoch ms) is handed back in `counted.timeOrigin`.
+     */
+    counted?: { file: string; timeOrigin?: number };
     /** When given, the start is traced into it until every condition has held. */
     traced?: StartTraceEvent[];
+    /** The threads' tasks alone are traced (`startStartTrace`'s `light`). */
+    lightTrace?: boolean;
     /** Taps on the add button from the start, for the condition that a tap works. */
     tapping?: boolean;
   } = {},
 ): Promise<number[]> {
-  const context = await launch(profile, slowdown);
+  const context = await launch(profile, slowdown, counted?.file);
   let tapped: Promise<void> | undefined;
   let tapsDone = false;
   try {
-    const page = await slowedPage(context, slowdown);
+    const page = counted
+      ? (context.pages()[0] ?? (await context.newPage()))
+      : await slowedPage(context, slowdown);
     const cdp = traced && (await context.newCDPSession(page));
-    if (cdp) await startStartTrace(cdp, traced);
+    if (cdp) await startStartTrace(cdp, traced, { light: lightTrace });
     if (tapping) await page.addInitScript({ content: TAPS_END_AT_THE_EDITOR });
     // A script of text: the bench's own functions carry the compiler's name helper, absent in the page.
     await page.addInitScript({
@@ -252,11 +384,10 @@ async function coldStarts(
     for (let waited = 0; ; waited += 100) {
       const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
       if (!times.some(Number.isNaN)) {
-        if (cdp) {
-          // What the start still does once it is up (the first sync among it) is traced too.
-          await page.waitForTimeout(TRACE_AFTER_MS);
-          await stopStartTrace(cdp);
-        }
+        // What the start still does once it is up (the first sync among it) is weighed too.
+        if (cdp || counted) await page.waitForTimeout(TRACE_AFTER_MS);
+        if (cdp) await stopStartTrace(cdp);
+        if (counted) counted.timeOrigin = await page.evaluate(() => performance.timeOrigin);
         return times;
       }
       if (waited > 120_000) throw new Error(`${url} never showed ${ready.join(" / ")}`);
@@ -955,21 +1086,33 @@ async function stampEveryNote(profile: string): Promise<string> {
   return profile;
 }
 
-/** Rounds of the logged-in start beside the logged-out one (`BENCH_LOGIN_ROUNDS`, 15). */
-const LOGIN_ROUNDS = Number(process.env.BENCH_LOGIN_ROUNDS ?? 15);
-/** `BENCH_LOGIN_TRACE=1`: those starts are traced, and what the logged-in one does more printed. */
+/** Rounds of the logged-in start beside the logged-out one (`BENCH_LOGIN_ROUNDS`, 20). */
+const LOGIN_ROUNDS = Number(process.env.BENCH_LOGIN_ROUNDS ?? 20);
+/**
+ * `BENCH_LOGIN_TRACE=1`: those starts are traced whole (every kind of work, V8's samples), and
+ * what the logged-in one does more printed. Otherwise only their tasks are, for the CPU times.
+ */
 const TRACE_LOGIN = process.env.BENCH_LOGIN_TRACE === "1";
-/** A traced start is traced on for this long after it is up. */
-const TRACE_AFTER_MS = 3_000;
+/** A start is traced on for this long after it is up: the start's exchange falls inside. */
+const TRACE_AFTER_MS = 4_000;
+/**
+ * How much more a logged-in start may cost and still cost "no more": 2 % of the start's work
+ * (about 20 million instructions of the page's threads), the least the bench resolves: two starts
+ * of one logged-out profile differ by about that much.
+ */
+const LOGIN_MARGIN = 0.02;
 
 /**
  * Cold starts at `count` notes logged in (synced, nothing unsent) and logged out, at CPU ×4, in
- * turns, the medians of each. A start is timed to today's first cards (the snapshot's) and to the
- * live page with a tap working (the snapshot gone, the live cards and the add button drawn, a
- * frame painted and a task run after it). A second logged-out profile, a copy of the first, is
- * timed in the same turns: two starts that do the same work differ by that much (the noise). Each
- * round begins with the side the round before began second; one untimed start of each first, as
- * a seeded profile's snapshot is not yet today's cards.
+ * turns. A start is timed to today's first cards (the snapshot's) and to the live page with a tap
+ * working (the snapshot gone, the live cards and the add button drawn, a frame painted and a task
+ * run after it), and its threads' CPU time is taken from its trace up to that point and in the
+ * seconds after it (the start's exchange among them): the wall clock moves with the machine's
+ * load, the CPU time barely. A second logged-out profile, a copy of the first, is timed in the
+ * same turns: two starts that do the same work differ by that much (the noise). Each side is
+ * compared with the logged-out start round by round (`pairedRatio`); each round begins with the
+ * side the round before began second; one untimed start of each first, as a seeded profile's
+ * snapshot is not yet today's cards.
  */
 async function loginStartRows(count: number): Promise<Row[]> {
   const out = await stampEveryNote(
@@ -988,40 +1131,69 @@ async function loginStartRows(count: number): Promise<Row[]> {
   const live = each(() => [] as number[]);
   const costs = each(() => [] as StartCost[]);
   const after = each(() => [] as StartCost[]);
+  // Millions of instructions to a tap works and in the seconds after, unthrottled starts.
+  const work = each(() => [] as ThreadWork[]);
+  const workAfter = each(() => [] as ThreadWork[]);
+  const countsDir = mkdtempSync(join(tmpdir(), "tovarel-bench-counts-"));
   try {
     for (const side of sides) await coldStarts(profiles[side], APP, [HOME_READY], "page", false);
     for (let i = 0; i < LOGIN_ROUNDS; i++) {
       console.error(`logged in beside logged out: round ${i + 1} of ${LOGIN_ROUNDS}`);
       for (const side of [...sides.slice(i % 3), ...sides.slice(0, i % 3)]) {
-        const events: StartTraceEvent[] | undefined = TRACE_LOGIN ? [] : undefined;
+        const events: StartTraceEvent[] = [];
         const [c, l] = await coldStarts(
           profiles[side],
           APP,
           [CARDS_READY, HOME_READY],
           "page",
           false,
-          { traced: events },
+          { traced: events, lightTrace: !TRACE_LOGIN },
         );
         cards[side].push(c);
         live[side].push(l);
-        if (events) {
-          costs[side].push(startCost(events, APP, 0, l));
-          after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
-        }
+        costs[side].push(startCost(events, APP, 0, l));
+        after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
+        const counted = { file: join(countsDir, `${side}-${i}.csv`), timeOrigin: NaN };
+        const [countedLive] = await coldStarts(profiles[side], APP, [HOME_READY], "page", false, {
+          counted,
+        });
+        const at = counted.timeOrigin + countedLive;
+        const [to, then] = workBetween(counted.file, [
+          [counted.timeOrigin, at],
+          [at, at + TRACE_AFTER_MS],
+        ]);
+        work[side].push(to);
+        workAfter[side].push(then);
       }
     }
   } finally {
-    for (const p of Object.values(profiles)) rmSync(p, { recursive: true, force: true });
+    for (const p of [...Object.values(profiles), countsDir])
+      rmSync(p, { recursive: true, force: true });
   }
   const label: Record<Side, string> = {
     out: "logged out",
     in: "logged in",
     again: "logged out, the copy",
   };
+  const cpu = (c: StartCost) => c.cpu;
+  const worker = (c: StartCost) => c.workerCpu;
+  const showWork = (w: ThreadWork) => `${w.main}/${w.worker}/${w.all}`;
   for (const side of sides)
     console.log(
-      `${label[side]}, ${count.toLocaleString("en")} notes: cards ${cards[side].map(Math.round).join(" ")}; live ${live[side].map(Math.round).join(" ")}`,
+      [
+        `${label[side]}, ${count.toLocaleString("en")} notes, per round:`,
+        `  wall: cards ${cards[side].map(Math.round).join(" ")}; live ${live[side].map(Math.round).join(" ")}`,
+        `  CPU to live: main ${costs[side].map(cpu).map(Math.round).join(" ")}; worker ${costs[side].map(worker).map(Math.round).join(" ")}`,
+        `  CPU after: main ${after[side].map(cpu).map(Math.round).join(" ")}; worker ${after[side].map(worker).map(Math.round).join(" ")}`,
+        `  instructions (M), main / worker / browser: to live ${work[side].map(showWork).join(" ")}; after ${workAfter[side].map(showWork).join(" ")}`,
+      ].join("\n"),
     );
+  if (PROFILE_LOGIN)
+    for (const [span, w] of [
+      ["until the live page", work],
+      [`in the ${TRACE_AFTER_MS} ms after it`, workAfter],
+    ] as const)
+      console.log(compareFunctions(w.out, w.in, span).join("\n"));
   if (TRACE_LOGIN)
     for (const [span, c] of [
       ["the main thread until the live page", costs],
@@ -1035,22 +1207,82 @@ async function loginStartRows(count: number): Promise<Row[]> {
           span,
         ).join("\n"),
       );
-  const m = (xs: Record<Side, number[]>, side: Side) => median(xs[side]);
+  // The start's exchange must fall inside the span it is weighed in.
+  const exchanges = after.in.filter((c) =>
+    c.requests.some((r) => r.url.endsWith(SYNC_PATH) && r.done !== undefined),
+  ).length;
   const area = `cold start, ${count.toLocaleString("en")} notes, logged in beside logged out (${SLOWED.page}, ${LOGIN_ROUNDS} rounds in turns)`;
-  return [
-    [area, "logged out: today's first cards", m(cards, "out"), "ms"],
-    [area, "logged in: today's first cards", m(cards, "in"), "ms"],
-    [area, "logged out: the live page, a tap works", m(live, "out"), "ms"],
-    [area, "logged in: the live page, a tap works", m(live, "in"), "ms"],
-    [area, "  first cards, logged in ÷ logged out", m(cards, "in") / m(cards, "out"), "×", "≤ 1 ×"],
-    [area, "  a tap works, logged in ÷ logged out", m(live, "in") / m(live, "out"), "×", "≤ 1 ×"],
-    [
-      area,
-      "  the noise: a tap works, the logged-out copy ÷ logged out",
-      m(live, "again") / m(live, "out"),
-      "×",
-    ],
-  ];
+  const rows: Row[] = [];
+  const medians = (what: string, unit: string, of: Record<Side, number[]>) =>
+    rows.push(
+      [area, `logged out: ${what}`, median(of.out), unit],
+      [area, `logged in: ${what}`, median(of.in), unit],
+    );
+  /** Logged in ÷ logged out, and the copy ÷ logged out, with their intervals and the verdict. */
+  const compared = (what: string, of: Record<Side, number[]>) => {
+    const side = pairedRatio(of.out, of.in);
+    const noise = pairedRatio(of.out, of.again);
+    rows.push(
+      [
+        area,
+        `  ${what}, logged in ÷ logged out`,
+        side.ratio,
+        "×",
+        `${showRatio(side)} ${noMoreThan(side, noise, LOGIN_MARGIN)}`,
+      ],
+      [area, `  ${what}, the noise: the copy ÷ logged out`, noise.ratio, "×", showRatio(noise)],
+    );
+  };
+  const sum = (a: StartCost[], b: StartCost[], key: (c: StartCost) => number) =>
+    a.map((c, i) => key(c) + key(b[i]));
+  const of = (key: (side: Side) => number[]) =>
+    Object.fromEntries(sides.map((side) => [side, key(side)])) as Record<Side, number[]>;
+  const mainToLive = of((side) => costs[side].map(cpu));
+  const workerToLive = of((side) => costs[side].map(worker));
+  const workerAfter = of((side) => after[side].map(worker));
+  const whole = of((side) =>
+    sum(costs[side], after[side], cpu).map(
+      (main, i) => main + workerToLive[side][i] + workerAfter[side][i],
+    ),
+  );
+  rows.push([
+    area,
+    `the rule: ✓ when a ratio's 95 % interval (a bootstrap of the rounds' paired ratios) ends at or below 1 + this, and the copy's lies within 1 ± this`,
+    LOGIN_MARGIN * 100,
+    "%",
+  ]);
+  medians("today's first cards", "ms", cards);
+  medians("the live page, a tap works", "ms", live);
+  const instructions = (key: (w: ThreadWork) => number, spans: Record<Side, ThreadWork[]>[]) =>
+    of((side) => spans[0][side].map((_, i) => spans.reduce((sum, s) => sum + key(s[side][i]), 0)));
+  const page = (w: ThreadWork) => w.main + w.worker;
+  const unthrottled = "instructions, unthrottled";
+  const afterSpan = `in the ${TRACE_AFTER_MS / 1000} s after`;
+  medians(`${unthrottled}: the page's threads to a tap works`, "M", instructions(page, [work]));
+  medians(`${unthrottled}: the page's threads ${afterSpan}`, "M", instructions(page, [workAfter]));
+  medians("main-thread CPU time to a tap works", "ms", mainToLive);
+  // The goal's measure: all the page's work of a start, its exchange included.
+  compared(
+    `${unthrottled}: the page's threads, the whole start`,
+    instructions(page, [work, workAfter]),
+  );
+  compared(`${unthrottled}: the page's threads to a tap works`, instructions(page, [work]));
+  compared(`${unthrottled}: the page's threads ${afterSpan}`, instructions(page, [workAfter]));
+  compared(
+    `${unthrottled}: the whole browser, the whole start`,
+    instructions((w) => w.all, [work, workAfter]),
+  );
+  compared("first cards, wall", cards);
+  compared("a tap works, wall", live);
+  compared("main-thread CPU to a tap works", mainToLive);
+  compared(`both threads' CPU, the whole start`, whole);
+  rows.push([
+    area,
+    `  logged in: the start's exchange ended within the ${TRACE_AFTER_MS / 1000} s after`,
+    exchanges,
+    `of ${LOGIN_ROUNDS}`,
+  ]);
+  return rows;
 }
 
 /** A fresh profile in which a yardstick page has seeded `count` notes of its own. */

@@ -12,6 +12,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's CPU time in the event, µs (the trace's thread clock). */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;
@@ -20,6 +22,7 @@ export interface TraceEvent {
     data?: {
       documentLoaderURL?: string;
       url?: string;
+      requestId?: string;
       startTime?: number;
       cpuProfile?: {
         nodes?: {
@@ -34,18 +37,29 @@ export interface TraceEvent {
   };
 }
 
-export async function startStartTrace(cdp: CDPSession, into: TraceEvent[]): Promise<void> {
+/**
+ * `light`: the threads' tasks and their CPU time only, cheap enough to trace every timed start;
+ * otherwise every kind of work and V8's samples as well.
+ */
+export async function startStartTrace(
+  cdp: CDPSession,
+  into: TraceEvent[],
+  { light = false } = {},
+): Promise<void> {
   cdp.on("Tracing.dataCollected", ({ value }) => {
     for (const e of value as unknown as TraceEvent[]) into.push(e);
   });
   await cdp.send("Tracing.start", {
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "blink.user_timing",
-      "v8.execute",
-      "disabled-by-default-v8.cpu_profiler",
-    ].join(","),
+    categories: (light
+      ? ["toplevel", "blink.user_timing", "devtools.timeline"]
+      : [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "blink.user_timing",
+          "v8.execute",
+          "disabled-by-default-v8.cpu_profiler",
+        ]
+    ).join(","),
     transferMode: "ReportEvents",
   });
 }
@@ -71,6 +85,15 @@ const KINDS: [kind: string, names: RegExp][] = [
 export interface StartCost {
   /** Milliseconds the main thread was in a task. */
   busy: number;
+  /**
+   * The main thread's CPU time in its tasks, ms. Under Chromium's CPU throttle the thread spins
+   * for three times each slice it ran, by the wall clock, so this is four times the work's own
+   * time; on this machine (a virtual one) that time still moves 10-15 % from start to start, as
+   * the fixed work of the database's worker shows: instructions are the steadier measure.
+   */
+  cpu: number;
+  /** The same for the database worker. */
+  workerCpu: number;
   /** The longest of those tasks (the part of it inside the span). */
   longest: number;
   /** Milliseconds of each kind of top-level work (a task's outermost event of that kind). */
@@ -81,8 +104,11 @@ export interface StartCost {
   total: Map<string, number>;
   /** Milliseconds the database worker was in a task. */
   worker: number;
-  /** The requests sent to another origin than the app's (the service), in ms from the navigation. */
-  requests: { url: string; at: number }[];
+  /**
+   * The requests sent to another origin than the app's (the service), in ms from the navigation:
+   * when each went, and when its reply had come whole (if it did while traced).
+   */
+  requests: { url: string; at: number; done?: number }[];
 }
 
 /**
@@ -104,8 +130,11 @@ export function startCost(
   const onMain = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid);
   const clip = (e: TraceEvent) =>
     Math.max(0, Math.min(until, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
-  const tasks = onMain.filter((e) => e.ph === "X" && e.name === "RunTask");
+  // A task cut by the span counts its CPU time in the same share as its wall time.
+  const clipCpu = (e: TraceEvent) => (e.dur ? (clip(e) * (e.tdur ?? e.dur)) / e.dur : 0);
+  const tasks = outermostTasks(onMain);
   const busy = tasks.reduce((sum, t) => sum + clip(t), 0);
+  const cpu = tasks.reduce((sum, t) => sum + clipCpu(t), 0);
   const longest = Math.max(0, ...tasks.map(clip));
   const kinds: Record<string, number> = Object.fromEntries(KINDS.map(([k]) => [k, 0]));
   // The outermost event of a kind within a task counts; nested ones are inside it already.
@@ -124,25 +153,54 @@ export function startCost(
     (e) =>
       e.name === "thread_name" && e.pid === nav.pid && e.args?.name === "DedicatedWorker thread",
   );
-  const workerBusy = events
-    .filter(
-      (e) => e.pid === nav.pid && e.tid === worker?.tid && e.ph === "X" && e.name === "RunTask",
-    )
-    .reduce((sum, t) => sum + clip(t), 0);
+  const workerTasks = outermostTasks(
+    events.filter((e) => e.pid === nav.pid && e.tid === worker?.tid),
+  );
+  const workerBusy = workerTasks.reduce((sum, t) => sum + clip(t), 0);
+  const workerCpu = workerTasks.reduce((sum, t) => sum + clipCpu(t), 0);
+  const finished = new Map(
+    events
+      .filter((e) => e.name === "ResourceFinish" && e.pid === nav.pid)
+      .map((e) => [e.args?.data?.requestId, (e.ts - nav.ts) / 1000]),
+  );
   const requests = events
     .filter((e) => e.name === "ResourceSendRequest" && e.pid === nav.pid)
-    .map((e) => ({ url: String(e.args?.data?.url ?? ""), at: (e.ts - nav.ts) / 1000 }))
+    .map((e) => ({
+      url: String(e.args?.data?.url ?? ""),
+      at: (e.ts - nav.ts) / 1000,
+      done: finished.get(e.args?.data?.requestId),
+    }))
     .filter(
       (r) => /^https?:/.test(r.url) && !r.url.startsWith(app) && r.at >= fromMs && r.at <= untilMs,
     );
   return {
     busy,
+    cpu,
+    workerCpu,
     longest,
     kinds,
     ...sampled(events, nav.pid, nav.tid, from, until),
     worker: workerBusy,
     requests,
   };
+}
+
+/**
+ * One thread's tasks, each once: the timeline's and the scheduler's names for a task (either trace
+ * may hold both) and a task run inside another (a nested loop) count as the outer one.
+ */
+function outermostTasks(onThread: TraceEvent[]): TraceEvent[] {
+  const tasks: TraceEvent[] = [];
+  for (const e of onThread
+    .filter(
+      (e) => e.ph === "X" && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask"),
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    const outer = tasks.at(-1);
+    if (outer && e.ts < outer.ts + (outer.dur ?? 0)) continue;
+    tasks.push(e);
+  }
+  return tasks;
 }
 
 /** Each function's own and total time in V8's samples of one thread between two trace times. */
@@ -226,6 +284,8 @@ export function compareStartCosts(
     );
   const each = (key: (c: StartCost) => number) => [a.costs.map(key), b.costs.map(key)] as const;
   row("busy", ...each((c) => c.busy));
+  row("CPU time", ...each((c) => c.cpu));
+  row("worker CPU time", ...each((c) => c.workerCpu));
   row("longest task", ...each((c) => c.longest));
   row("worker busy", ...each((c) => c.worker));
   for (const [kind] of KINDS) row(kind, ...each((c) => c.kinds[kind]));

@@ -148,6 +148,16 @@ describe("the sync's records in the note database", () => {
     expect(left.changes).toContainEqual(expect.objectContaining({ field: "isDone", value: "1" }));
   });
 
+  it("writes nothing for an exchange that brought and acknowledged nothing, but a cursor that moved", async () => {
+    await db().sync.apply([], 4, []);
+    const written = async () => Number((await raw().query("select total_changes() as n"))[0].n);
+    const before = await written();
+    await db().sync.apply([], 4, []);
+    expect(await written()).toBe(before);
+    await db().sync.apply([], 5, []);
+    expect(await db().sync.meta("cursor")).toBe("5");
+  });
+
   it("after a local change sees every clock it merged, so the user's edit is the later one", async () => {
     const [todo] = await insertAll([makeTodo()]);
     const gid = await gidOf(todo.id!);

@@ -297,6 +297,15 @@ export class SyncTables {
     pushed: PushBatch["notes"],
   ): Promise<Applied> {
     const arriving = changes.filter(isApplicable);
+    // Nothing came and nothing went (a start with nothing unsent and nothing new): no merge, and
+    // a cursor that stayed is not written, so the exchange costs the database no write at all.
+    if (arriving.length === 0 && pushed.length === 0) {
+      await this.db().run(
+        "insert into sync_meta(key, value) values ('cursor', ?) on conflict(key) do update set value = excluded.value where value <> excluded.value",
+        [String(cursor)],
+      );
+      return { changed: [], gone: [] };
+    }
     // Seen before the merge goes out: a change the user makes from now on is later than all of these.
     for (const c of arriving) this.clock.observe(c.hlc);
     const latest = arriving.reduce((max, c) => (c.hlc > max ? c.hlc : max), "");
