@@ -92,14 +92,11 @@ export class SyncEngine {
           { cursor, device, changes: batch.changes },
           account.token,
         );
-        // An exchange that moved nothing either way has nothing to commit.
-        if (batch.notes.length > 0 || reply.changes.length > 0 || reply.cursor !== cursor) {
-          // The reply's check and the merge's statements are each a page's worth of work: in
-          // tasks of their own, neither holds the page for long.
-          await nextTask();
-          const applied = await tables.apply(reply.changes, reply.cursor, batch.notes);
-          if (applied.changed.length > 0 || applied.gone.length > 0) await this.onApplied(applied);
-        }
+        // The reply's check and the merge's statements are each a page's worth of work: in
+        // tasks of their own, neither holds the page for long.
+        await nextTask();
+        const applied = await tables.apply(reply.changes, reply.cursor, batch.notes);
+        if (applied.changed.length > 0 || applied.gone.length > 0) await this.onApplied(applied);
         // One exchange when there is nothing more either way: a change made meanwhile goes now.
         batch = await tables.unsent();
         if (batch.changes.length === 0 && !reply.more) break;
