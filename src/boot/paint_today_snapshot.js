@@ -121,18 +121,17 @@
     }
     section.cards.forEach(function (note) {
       var c = el("div", "todo-card", parent);
-      var strip = el("div", "todo-card-strip", c);
-      strip.style.background = note.color;
+      c.style.borderLeftColor = note.color;
       var done = button(
         note.done ? "todo-card-done done" : "todo-card-done",
         "将「" + note.title + "」标记为" + (note.done ? "未完成" : "已完成"),
-        strip,
+        c,
         "done:" + note.id,
       );
       icon(done, note.done ? snapshot.icons.done : snapshot.icons.undone);
       var text = el("div", "todo-card-text", c);
       el("div", note.done ? "todo-card-title done" : "todo-card-title", text, note.title);
-      el("div", "todo-card-time", text, ["创建日期：", note.time]);
+      el("div", "todo-card-time", text, "创建日期：" + note.time);
       if (note.plan)
         el("div", note.plan.late ? "todo-card-plan late" : "todo-card-plan", text, note.plan.text);
       icon(

@@ -24,7 +24,7 @@ import { BarButton } from "../../widgets/bar_button";
 import { SwipeAction } from "../../widgets/swipe_action";
 import { focusWhenReady } from "../../widgets/note_fields";
 import { restoreFromBin } from "../../helpers/recycle";
-import { RecycleTodoCardView, TodoCardView } from "./tab/card/todo_card";
+import { RecycleTodoCardView, TodoCardView, type CardProps } from "./tab/card/todo_card";
 import { DatedList, EmptyText } from "./tab/dated_list";
 
 const PAGE_SIZE = 20;
@@ -32,7 +32,7 @@ const MIN_REFRESH_MS = 1000;
 /** The pause in typing after which the search runs. */
 const SEARCH_DELAY_MS = 250;
 
-type CardView = ComponentType<{ todo: Todo; highlight?: string }>;
+type CardView = ComponentType<CardProps & { highlight?: string }>;
 
 interface ListPageKind {
   title: string;
@@ -178,24 +178,23 @@ function ListPage({ kind }: { kind: ListPageKind }) {
 }
 
 /** One page of notes under date labels, or the empty state. */
-function NoteList({
-  todos,
-  Card,
-}: {
-  todos: readonly Todo[];
-  Card: ComponentType<{ todo: Todo }>;
-}) {
+function NoteList({ todos, Card }: { todos: readonly Todo[]; Card: ComponentType<CardProps> }) {
+  const today = useAppModelValue((m) => m.homeDay);
   if (todos.length === 0) return <EmptyText />;
-  return <DatedList todos={todos} renderItem={(todo) => <Card todo={todo} />} />;
+  return <DatedList todos={todos} renderItem={(todo) => <Card todo={todo} today={today} />} />;
 }
 
 /** What the last search found, its text marked; nothing until the first search has come back. */
 function SearchResults({ found, Card }: { found: string | undefined; Card: CardView }) {
   const results = useAppModelValue((m) => m.searchResults);
+  const today = useAppModelValue((m) => m.homeDay);
   if (found === undefined) return null;
   if (results.length === 0) return <p className="search-empty">没有找到包含“{found}”的备忘录</p>;
   return (
-    <DatedList todos={results} renderItem={(todo) => <Card todo={todo} highlight={found} />} />
+    <DatedList
+      todos={results}
+      renderItem={(todo) => <Card todo={todo} today={today} highlight={found} />}
+    />
   );
 }
 
@@ -208,12 +207,12 @@ export function RecycleTodoListView() {
 }
 
 /** A bin card swiped away comes back among the notes. */
-const SwipeToRestore = memo(function SwipeToRestore({ todo }: { todo: Todo }) {
+const SwipeToRestore = memo(function SwipeToRestore({ todo, today }: CardProps) {
   const model = useAppModel();
   const restore = () => todo.id !== undefined && void restoreFromBin(model, todo.id);
   return (
     <SwipeAction label="恢复" color="primary" onAction={restore}>
-      <RecycleTodoCardView todo={todo} />
+      <RecycleTodoCardView todo={todo} today={today} />
     </SwipeAction>
   );
 });

@@ -31,6 +31,7 @@ export function DailyTaskView({
   const todayTodos = useAppModelValue((m) => m.todayTodos);
   const overdueTodos = useAppModelValue((m) => m.overdueTodos);
   const todayRemain = useAppModelValue((m) => m.todayRemain);
+  const homeDay = useAppModelValue((m) => m.homeDay);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
   const syncing = useAppModelValue((m) => m.syncStatus.kind === "syncing");
@@ -51,14 +52,14 @@ export function DailyTaskView({
         <section className="overdue-section" aria-label="已逾期">
           <h2 className="overdue-heading">已逾期</h2>
           {overdue.shown.map((todo) => (
-            <TodoCard key={todo.id} todo={todo} />
+            <TodoCard key={todo.id} todo={todo} today={homeDay} />
           ))}
           {overdue.end}
           <h2 className="overdue-heading today-heading">今天</h2>
         </section>
       )}
       {today.shown.map((todo) => (
-        <TodoCard key={todo.id} todo={todo} />
+        <TodoCard key={todo.id} todo={todo} today={homeDay} />
       ))}
       {today.end}
       {syncing && todayTodos.length === 0 && overdueTodos.length === 0 && <TextSizesAhead />}

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import type { Todo } from "../../../records/todo_record";
 import "./dated_list.css";
 
@@ -26,13 +26,13 @@ export function DatedList({
       {todos.map((todo, index) => {
         const next = todos[index + 1];
         return (
-          <div key={todo.id ?? `i${index}`} className="dated-item">
+          <Fragment key={todo.id ?? `i${index}`}>
             {index === 0 && <h2 className="date-label">{dateOf(todo)}</h2>}
             {renderItem(todo)}
             {next && dateOf(next) !== dateOf(todo) && (
               <h2 className="date-label">{dateOf(next)}</h2>
             )}
-          </div>
+          </Fragment>
         );
       })}
     </div>

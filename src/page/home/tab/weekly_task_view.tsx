@@ -5,7 +5,7 @@ import { ConfirmDialog } from "../../../helpers/confirm_dialog";
 import { moveToBin } from "../../../helpers/recycle";
 import { useAppModel, useAppModelValue } from "../../../models/app_model_context";
 import type { Todo } from "../../../records/todo_record";
-import { TodoCard } from "./card/todo_card";
+import { TodoCard, type CardProps } from "./card/todo_card";
 import { dayOf } from "../../../records/plan";
 import { DatedList, EmptyText } from "./dated_list";
 import { useGrowingList } from "../../../widgets/growing_list";
@@ -17,6 +17,7 @@ import { useGrowingList } from "../../../widgets/growing_list";
  */
 export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
   const weekTodos = useAppModelValue((m) => m.weekTodos);
+  const homeDay = useAppModelValue((m) => m.homeDay);
   const { shown, end } = useGrowingList(onScreen ? weekTodos : NONE, 5, 3, idOf);
   if (weekTodos.length === 0) {
     return (
@@ -30,7 +31,7 @@ export function WeeklyTaskView({ shown: onScreen }: { shown: boolean }) {
       <DatedList
         todos={shown}
         dateOf={dayLabel}
-        renderItem={(todo) => <SwipeToRecycle todo={todo} />}
+        renderItem={(todo) => <SwipeToRecycle todo={todo} today={homeDay} />}
       />
       {end}
       <div className="fab-spacer" />
@@ -44,7 +45,7 @@ const idOf = (todo: Todo) => todo.id;
 /** The week goes by the notes' days, in the labels' "yyyy-MM-dd " form. */
 const dayLabel = (todo: Todo) => `${dayOf(todo)} `;
 
-const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
+const SwipeToRecycle = memo(function SwipeToRecycle({ todo, today }: CardProps) {
   const model = useAppModel();
   const asking = useRef(false);
   const recycle = async (close: () => Promise<void>) => {
@@ -57,7 +58,7 @@ const SwipeToRecycle = memo(function SwipeToRecycle({ todo }: { todo: Todo }) {
   };
   return (
     <SwipeAction label="删除" color="danger" onAction={(close) => void recycle(close)}>
-      <TodoCard todo={todo} />
+      <TodoCard todo={todo} today={today} />
     </SwipeAction>
   );
 });

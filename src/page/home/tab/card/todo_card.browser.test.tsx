@@ -17,7 +17,7 @@ describe("a note card", () => {
     act(() =>
       root.render(
         <AppModelProvider model={new AppModel()}>
-          <TodoCard todo={makeTodo({ id: 7 })} />
+          <TodoCard todo={makeTodo({ id: 7 })} today="" />
         </AppModelProvider>,
       ),
     );

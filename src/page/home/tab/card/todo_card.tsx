@@ -7,7 +7,7 @@ import {
 import "./todo_card.css";
 import { memo } from "react";
 import { PRIORITY_COLORS } from "../../../../commons/style";
-import { useAppModel, useAppModelValue } from "../../../../models/app_model_context";
+import { useAppModel } from "../../../../models/app_model_context";
 import { REPEAT_TEXT, dayOf, isDoneOn, nextOccurrence } from "../../../../records/plan";
 import type { Todo } from "../../../../records/todo_record";
 import { PlainIcon } from "../../../../widgets/plain_icon";
@@ -21,22 +21,29 @@ interface CardKind {
   page: PageBuilder;
 }
 
+/** What a list hands each of its cards: the note, and the day the home page shows (from its list). */
+export interface CardProps {
+  todo: Todo;
+  today: string;
+}
+
 /**
- * One row: the priority strip with the done toggle, the title and time, and the button that opens the
- * note. It renders again only when its own record is replaced, which is when the note changed.
+ * One row: the priority strip (the card's left border) with the done toggle, the title and time, and
+ * the button that opens the note. It renders again only when its own record is replaced, which is
+ * when the note changed, or the day changed. The day comes from the list, which reads it once for
+ * all its cards.
  */
 const NoteCard = memo(function NoteCard({
   todo,
+  today,
   kind,
   highlight,
-}: {
-  todo: Todo;
+}: CardProps & {
   kind: CardKind;
   highlight?: string;
 }) {
   const model = useAppModel();
-  const homeDay = useAppModelValue((m) => m.homeDay);
-  const isDone = isDoneOn(todo, homeDay);
+  const isDone = isDoneOn(todo, today);
   const open = () => {
     model.setCurrentTodo(todo);
     NavigatorUtils.pushPage(kind.page);
@@ -48,23 +55,26 @@ const NoteCard = memo(function NoteCard({
     if (!result.loginExpired) ToastUtils.showToast(result.message);
   };
   return (
-    <div className="todo-card" data-testid="todo-card" data-note-id={todo.id}>
-      <div className="todo-card-strip" style={{ background: PRIORITY_COLORS[todo.priority] }}>
-        <button
-          type="button"
-          className={isDone ? "todo-card-done done" : "todo-card-done"}
-          aria-label={`将「${todo.title}」标记为${isDone ? "未完成" : "已完成"}`}
-          onClick={() => void toggleDone()}
-        >
-          <PlainIcon icon={isDone ? checkmarkCircleOutline : ellipseOutline} />
-        </button>
-      </div>
+    <div
+      className="todo-card"
+      data-testid="todo-card"
+      data-note-id={todo.id}
+      style={{ borderLeftColor: PRIORITY_COLORS[todo.priority] }}
+    >
+      <button
+        type="button"
+        className={isDone ? "todo-card-done done" : "todo-card-done"}
+        aria-label={`将「${todo.title}」标记为${isDone ? "未完成" : "已完成"}`}
+        onClick={() => void toggleDone()}
+      >
+        <PlainIcon icon={isDone ? checkmarkCircleOutline : ellipseOutline} />
+      </button>
       <div className="todo-card-text">
         <div className={isDone ? "todo-card-title done" : "todo-card-title"}>
           {highlight ? <Highlighted text={todo.title} part={highlight} /> : todo.title}
         </div>
-        <div className="todo-card-time">创建日期：{todo.createTime}</div>
-        <PlanLine todo={todo} today={homeDay} isDone={isDone} />
+        <div className="todo-card-time">{`创建日期：${todo.createTime ?? ""}`}</div>
+        <PlanLine todo={todo} today={today} isDone={isDone} />
       </div>
       <button
         type="button"
@@ -87,14 +97,14 @@ const RECYCLE_DETAIL: CardKind = {
 };
 
 /** On the home page's tabs: opens the editor. */
-export const TodoCard = ({ todo }: { todo: Todo }) => <NoteCard todo={todo} kind={EDIT} />;
+export const TodoCard = (props: CardProps) => <NoteCard {...props} kind={EDIT} />;
 /** In the history: opens the detail page; a search marks what it found in the title. */
-export const TodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: string }) => (
-  <NoteCard todo={todo} kind={DETAIL} highlight={highlight} />
+export const TodoCardView = (props: CardProps & { highlight?: string }) => (
+  <NoteCard {...props} kind={DETAIL} />
 );
 /** In the recycle bin: opens the recycle detail page. */
-export const RecycleTodoCardView = ({ todo, highlight }: { todo: Todo; highlight?: string }) => (
-  <NoteCard todo={todo} kind={RECYCLE_DETAIL} highlight={highlight} />
+export const RecycleTodoCardView = (props: CardProps & { highlight?: string }) => (
+  <NoteCard {...props} kind={RECYCLE_DETAIL} />
 );
 
 /**
