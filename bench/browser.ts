@@ -1166,6 +1166,9 @@ async function coldStartRows(
       );
       t.floor.push(await coldStart(bareProfile, `${BARE}/floor.html`, FLOOR_READY, slowdown));
     }
+    // Each round's figures, for the spread behind the medians.
+    for (const [k, v] of Object.entries(t))
+      if (v.length > 0) console.log(`${area}, ${k}, each round: ${v.map(Math.round).join(" ")}`);
     const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
       keyof typeof t,
       number
