@@ -61,6 +61,8 @@ export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
  */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
 const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Number);
+/** `BENCH_SLOWDOWNS=browser`: the start rows under those slowdowns only (`page,browser` by default). */
+const SLOWDOWNS = (process.env.BENCH_SLOWDOWNS ?? "page,browser").split(",");
 /** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
 export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
 /** `BENCH_ONLY=first`: only the first visit beside the bare Ionic page's, every cache empty. */
@@ -698,8 +700,9 @@ async function startOnlyRows(profile: string, bareProfile: string): Promise<Row[
     const before = BEFORE_DIR ? await seeded(BEFORE, count, false) : undefined;
     rows.push(...(await coldStartRows(notes, count, after.out, after.in, bareProfile, before)));
     if (i === 0) {
-      rows.push(...(await firstScreenCostRows(after.out, notes, "page")));
-      if (!before && slowBrowserPath())
+      if (SLOWDOWNS.includes("page"))
+        rows.push(...(await firstScreenCostRows(after.out, notes, "page")));
+      if (!before && SLOWDOWNS.includes("browser") && slowBrowserPath())
         rows.push(...(await firstScreenCostRows(after.out, notes, "browser")));
     }
   }
@@ -1314,6 +1317,7 @@ async function coldStartRows(
   const dataProfile = await seededYardstick("data", count);
   const peerProfile = await seededYardstick("peer", count);
   for (const slowdown of ["page", "browser"] as const) {
+    if (!SLOWDOWNS.includes(slowdown)) continue;
     const area = `cold start, ${notes} (${SLOWED[slowdown]})`;
     // Beside a build before, CPU ×4 only: a quarter core's rounds take several times as long, and a
     // run without BENCH_BEFORE times them.
@@ -1394,6 +1398,9 @@ async function coldStartRows(
       );
       t.floor.push(await coldStart(bareProfile, `${BARE}/floor.html`, FLOOR_READY, slowdown));
     }
+    // Each round's figures, for the spread behind the medians.
+    for (const [k, v] of Object.entries(t))
+      if (v.length > 0) console.log(`${area}, ${k}, each round: ${v.map(Math.round).join(" ")}`);
     const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
       keyof typeof t,
       number

@@ -99,6 +99,34 @@ test.describe("today's snapshot", () => {
     await expect(page.locator(".todo-editor-page").last()).toBeVisible();
   });
 
+  for (const when of ["before the app's code runs", "once the app is up behind it"]) {
+    test(`fetches the editor's code for a tap kept on the add button ${when}, while the notes still open`, async ({
+      page,
+    }) => {
+      await homeWithNotes(page, "/");
+      // The database worker held back: the notes cannot open until it is let go.
+      let releaseWorker = () => {};
+      const workerHeld = new Promise<void>((r) => (releaseWorker = r));
+      await page.route(/\/assets\/web_worker-[^/]*\.js$/, async (route) => {
+        await workerHeld;
+        await route.continue();
+      });
+      const editorAsked = page.waitForRequest(/\/assets\/todo_edit_page-[^/]*\.js$/);
+      const release = await startHeld(page, "/");
+      const add = snapshot(page).getByRole("button", { name: "新建备忘录" });
+      if (when.startsWith("before")) await add.click();
+      release();
+      if (!when.startsWith("before")) {
+        await expect(page.locator("ion-nav .index-page")).toHaveCount(1);
+        await add.click();
+      }
+      await editorAsked;
+      await expect(snapshot(page)).toHaveCount(1);
+      releaseWorker();
+      await expect(page.locator(".todo-editor-page").last()).toBeVisible();
+    });
+  }
+
   test("asks for the app's code only once the snapshot's first frame is drawn", async ({
     page,
   }) => {

@@ -58,6 +58,16 @@ export function preloadPageCode(): void {
   void nextIdleMoment().then(fetchPageCode);
 }
 
+/**
+ * The page a tap kept by today's snapshot opens, fetched at once rather than when the live page
+ * carries the tap out: a new note's editor, or a card's editor or detail page.
+ */
+export function preloadForTap(tap: string): void {
+  const kind = tap.split(":")[0];
+  const needs = kind === "add" ? [load.editor] : kind === "open" ? [load.editor, load.detail] : [];
+  for (const module of needs) void module().catch(() => undefined);
+}
+
 function fetchPageCode(): void {
   for (const module of Object.values(load)) void module().catch(() => undefined);
 }

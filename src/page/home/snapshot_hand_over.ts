@@ -11,6 +11,28 @@ export function handOverSnapshot(): void {
   if (tap) liveControl(tap)?.click();
 }
 
+/**
+ * Calls `then` with the tap today's snapshot keeps, as soon as it keeps one (at once if it already
+ * has), so that the live page can fetch what that tap needs while the notes open. Returns the way
+ * to stop watching.
+ */
+export function onKeptTap(then: (tap: string) => void): () => void {
+  const overlay = document.getElementById("today-snapshot");
+  if (!overlay) return () => undefined;
+  if (overlay.dataset.tap) {
+    then(overlay.dataset.tap);
+    return () => undefined;
+  }
+  // After the snapshot's own listener, which keeps the first tap.
+  const kept = () => {
+    if (!overlay.dataset.tap) return;
+    overlay.removeEventListener("click", kept);
+    then(overlay.dataset.tap);
+  };
+  overlay.addEventListener("click", kept);
+  return () => overlay.removeEventListener("click", kept);
+}
+
 /** The start goes elsewhere (the permission question, a failed open): the snapshot just goes. */
 export function dropSnapshot(): void {
   document.getElementById("today-snapshot")?.remove();
