@@ -71,6 +71,10 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
     fileURLToPath(new URL("./src/boot/start_app.js", import.meta.url)),
     "utf8",
   );
+  const askPermission = readFileSync(
+    fileURLToPath(new URL("./src/boot/ask_permission.js", import.meta.url)),
+    "utf8",
+  );
   const hashOf = (script: string) =>
     `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
   const policy = (scriptHashes: string) =>
@@ -132,12 +136,12 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
         return head
           .replace(
             "<head>",
-            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(`${hashOf(script)} ${hashOf(boot)}`)}" />`,
+            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(`${hashOf(askPermission)} ${hashOf(script)} ${hashOf(boot)}`)}" />`,
           )
           .replace(
             "</body>",
             () =>
-              `<script>${script}</script>\n    ${links.join("\n    ")}\n    <script>${boot}</script>\n  </body>`,
+              `<script>${askPermission}</script>\n    <script>${script}</script>\n    ${links.join("\n    ")}\n    <script>${boot}</script>\n  </body>`,
           );
       },
     },

@@ -96,7 +96,7 @@ for (const { platform, scheme } of VARIANTS) {
     await page.goto(`/?platform=${platform}`);
     await expect(page.locator(".index-page img")).toBeVisible();
     // The permission question may already be fading in over the logo: it has its own screen.
-    await screen("start", { exclude: ["ion-alert"] });
+    await screen("start", { exclude: ["ion-alert", "#boot-question"] });
     await expect(dialog(page).getByText("温馨提示")).toBeVisible();
     await screen("permission");
     await dialog(page).getByRole("button", { name: "拒绝" }).click();
