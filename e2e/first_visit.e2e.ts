@@ -28,7 +28,6 @@ for (const platform of ["android", "ios"]) {
         const url = `/?platform=${platform}`;
         await page.goto(url);
         await expect(pagesQuestion(page).getByText("温馨提示")).toBeVisible();
-        await expect(page.locator(".index-page img")).toBeAttached();
         const own = await page.screenshot({ animations: "disabled" });
         // With anything stored the page leaves the question to the app, which asks with its alert.
         await page.evaluate(() => localStorage.setItem("tovarel-probe", "1"));
@@ -79,8 +78,6 @@ test.describe("a first visit's question", () => {
       navigator.storage.persisted = async () => false;
     });
     await page.goto("/");
-    // The UI is built under the question before it is answered.
-    await expect(page.locator(".index-page img")).toBeAttached();
     await pagesQuestion(page).getByRole("button", { name: "同意" }).click();
     await expect(homePage(page)).toBeVisible();
     await expect(page.locator("ion-alert, #boot-question")).toHaveCount(0);

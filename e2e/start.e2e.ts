@@ -6,7 +6,9 @@ test.describe("start-up", () => {
     page,
   }) => {
     await page.goto("/");
-    await expect(page.locator(".index-page img")).toBeVisible();
+    // The page's logo, or the logo page's once the UI is up.
+    const logo = page.locator(".boot-logo img, .index-page img").last();
+    await expect(logo).toBeVisible();
     const alert = dialog(page);
     await expect(alert.getByText("温馨提示")).toBeVisible();
     await expect(
@@ -16,7 +18,7 @@ test.describe("start-up", () => {
     ).toBeVisible();
     await expect(alert.getByRole("button", { name: "同意" })).toBeVisible();
     // The gate has no body of its own: the logo shows through it.
-    await expect(page.locator(".index-page img")).toBeVisible();
+    await expect(logo).toBeVisible();
     await alert.getByRole("button", { name: "拒绝" }).click();
     await expect(homePage(page)).toBeVisible();
     await page.reload();

@@ -67,8 +67,12 @@
     "@keyframes boot-question-out{from{opacity:.99;transform:scale(1)}" +
     "to{opacity:0;transform:scale(.9)}}";
 
-  var shown, answered;
+  var shown, answered, chosen;
   var question = {
+    /** Settles as an answer is tapped (from the touch on), or once the question is known not to come. */
+    chosen: new Promise(function (resolve) {
+      chosen = resolve;
+    }),
     /** Settles once the question is on screen (true), or is known not to come (false). */
     shown: new Promise(function (resolve) {
       shown = resolve;
@@ -77,6 +81,10 @@
     answer: new Promise(function (resolve) {
       answered = resolve;
     }),
+    /** Fetches the pages' code; the app asks once the notes are open, so as not to slow that. */
+    fetchPages: function () {
+      preloadPages();
+    },
     withdraw: function () {
       close(function () {
         answered(undefined);
@@ -99,6 +107,7 @@
     if (!root) return then();
     if (root.classList.contains("leaving")) return;
     root.classList.add("leaving");
+    chosen();
     root.querySelector(".boot-question-wrapper").addEventListener("animationend", function () {
       root.remove();
       then();
@@ -114,6 +123,41 @@
       // The app asks again at the next start, as it would.
     }
     answered(answer);
+  }
+
+  // The pages' code, fetched and parsed while the question waits but run only once the UI is up,
+  // so that a first home page taken offline at once still opens them. The build puts their files
+  // in place of PAGES_JS and PAGES_CSS.
+  var preloaded = false;
+  function preloadPages() {
+    if (preloaded) return;
+    preloaded = true;
+    var PAGES_JS = [],
+      PAGES_CSS = [];
+    function link(rel, href, as) {
+      var e = document.createElement("link");
+      e.rel = rel;
+      if (as) e.as = as;
+      e.crossOrigin = "";
+      e.fetchPriority = "low";
+      e.href = href;
+      document.head.appendChild(e);
+    }
+    var links = PAGES_JS.map(function (href) {
+      return ["modulepreload", href];
+    }).concat(
+      PAGES_CSS.map(function (href) {
+        return ["preload", href, "style"];
+      }),
+    );
+    // A few a task: each link costs the main thread half a millisecond or more to add, and all at
+    // once they made a task long enough to hold a tap back.
+    (function next() {
+      links.splice(0, 6).forEach(function (l) {
+        link(l[0], l[1], l[2]);
+      });
+      if (links.length > 0) setTimeout(next, 0);
+    })();
   }
 
   function draw() {
@@ -132,6 +176,10 @@
     el("h2", "boot-question-title", wrapper.firstChild, "温馨提示").id = "boot-question-title";
     el("div", "boot-question-message", wrapper, MESSAGE).id = "boot-question-message";
     var buttons = el("div", "boot-question-buttons", wrapper);
+    // The app starts while the finger is still down: its start is what the home page waits for.
+    buttons.addEventListener("pointerdown", function () {
+      chosen();
+    });
     el("button", "", buttons, "拒绝").addEventListener("click", function () {
       close(function () {
         keep("refuse");
@@ -174,6 +222,7 @@
     .then(function (state) {
       if (state === "prompt") draw();
       else {
+        chosen();
         shown(false);
         answered(undefined);
       }

@@ -83,6 +83,8 @@ describe("the permission question", () => {
     const withdraw = vi.fn();
     window.tovarelQuestion = {
       shown: Promise.resolve(true),
+      chosen: Promise.resolve(),
+      fetchPages: () => undefined,
       answer: new Promise((resolve) => (answer = resolve)),
       withdraw,
     };
@@ -107,6 +109,8 @@ describe("the permission question", () => {
     const withdraw = vi.fn(() => answer(undefined));
     window.tovarelQuestion = {
       shown: Promise.resolve(true),
+      chosen: Promise.resolve(),
+      fetchPages: () => undefined,
       answer: new Promise((resolve) => (answer = resolve)),
       withdraw,
     };

@@ -20,7 +20,12 @@ interface Question {
 declare global {
   interface Window {
     /** A first visit's question, drawn by the page before the app's code (src/boot/ask_permission.js). */
-    tovarelQuestion?: Omit<Question, "kept">;
+    tovarelQuestion?: Omit<Question, "kept"> & {
+      /** Settles as an answer is tapped (from the touch on), or once the question is known not to come. */
+      chosen: Promise<void>;
+      /** Fetches the pages' code without running it. */
+      fetchPages(): void;
+    };
   }
 }
 
