@@ -78,6 +78,10 @@ test.describe("a first visit's question", () => {
       navigator.storage.persisted = async () => false;
     });
     await page.goto("/");
+    await expect(pagesQuestion(page).getByText("温馨提示")).toBeVisible();
+    // The UI is not built under the question: its start waits for the answer.
+    await page.waitForTimeout(500);
+    await expect(page.locator("ion-app")).toHaveCount(0);
     await pagesQuestion(page).getByRole("button", { name: "同意" }).click();
     await expect(homePage(page)).toBeVisible();
     await expect(page.locator("ion-alert, #boot-question")).toHaveCount(0);
