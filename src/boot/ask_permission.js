@@ -7,8 +7,13 @@
 // logout, in the phone shell, whose preferences this page cannot read) is the app's own alert.
 (function () {
   var MESSAGE = "为了您更好的体验本应用，所以需要获取您的手机文件存储权限，以保存您的一些偏好设置";
+  // The phone shell's bridge is there before any page script; its preferences are not this page's.
   var native =
-    window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+    (window.Capacitor &&
+      window.Capacitor.isNativePlatform &&
+      window.Capacitor.isNativePlatform()) ||
+    window.androidBridge !== undefined ||
+    !!(window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
   try {
     if (native || localStorage.length !== 0) return;
   } catch (e) {

@@ -97,7 +97,7 @@ function present(permission: typeof StoragePermission, known?: PermissionStatus)
   let shown!: () => void;
   let alert: HTMLIonAlertElement | undefined;
   const question: Partial<Question> = {
-    shown: new Promise((resolve) => (shown = resolve)),
+    shown: new Promise<void>((resolve) => (shown = resolve)),
     withdraw: () => void alert?.dismiss().catch(() => undefined),
   };
   const ask = async (): Promise<Answer> => {
