@@ -58,6 +58,31 @@ function startScripts(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
+ * What the start chunk loads later, and what that imports: the pages' code, which a first visit's
+ * question (src/boot/ask_permission.js) fetches while it waits. Scripts, and style sheets with the
+ * start chunk's own.
+ */
+function laterFiles(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith("/src/start.tsx"));
+  if (!start) throw new Error("The start chunk is missing from the bundle");
+  const early = new Set(startScripts(bundle).map((file) => file.slice(1)));
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== "chunk" || chunk.isEntry || early.has(name) || js.has(name)) return;
+    js.add(name);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+    chunk.imports.forEach(visit);
+  };
+  start.dynamicImports.forEach(visit);
+  // The start chunk's own sheets, which its import asks for only once it is run.
+  const sheets = [...startStyleSheets(bundle), ...[...css].map((f) => `/${f}`)];
+  return { js: [...js].map((f) => `/${f}`), css: [...new Set(sheets)] };
+}
+
+/**
  * Only in the built app: the script that paints today's snapshot with the styles it needs, inline
  * so that it runs before any file is fetched, and the policy that allows it by its hash (the dev server needs inline
  * scripts and its own socket, and paints no snapshot).
@@ -69,6 +94,10 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
   );
   const startApp = readFileSync(
     fileURLToPath(new URL("./src/boot/start_app.js", import.meta.url)),
+    "utf8",
+  );
+  const askPermissionSource = readFileSync(
+    fileURLToPath(new URL("./src/boot/ask_permission.js", import.meta.url)),
     "utf8",
   );
   const hashOf = (script: string) =>
@@ -120,6 +149,14 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
             `var APP_JS = ${JSON.stringify(entry)}, START_JS = ${JSON.stringify(startScripts(bundle))};`,
         );
         if (boot === startApp) throw new Error("The boot script has no place for the entry");
+        const later = laterFiles(bundle);
+        const askPermission = askPermissionSource.replace(
+          /var PAGES_JS = \[\],\s*PAGES_CSS = \[\];/,
+          () =>
+            `var PAGES_JS = ${JSON.stringify(later.js)}, PAGES_CSS = ${JSON.stringify(later.css)};`,
+        );
+        if (askPermission === askPermissionSource)
+          throw new Error("The question's script has no place for the pages' code");
         // The page's style sheets move from the head to after the script: in the head they would
         // hold back the script and every paint until they arrive. After it they still come before
         // the app's code runs, which waits on them as on any sheet above it.
@@ -132,12 +169,12 @@ function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plug
         return head
           .replace(
             "<head>",
-            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(`${hashOf(script)} ${hashOf(boot)}`)}" />`,
+            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy(`${hashOf(askPermission)} ${hashOf(script)} ${hashOf(boot)}`)}" />`,
           )
           .replace(
             "</body>",
             () =>
-              `<script>${script}</script>\n    ${links.join("\n    ")}\n    <script>${boot}</script>\n  </body>`,
+              `<script>${askPermission}</script>\n    <script>${script}</script>\n    ${links.join("\n    ")}\n    <script>${boot}</script>\n  </body>`,
           );
       },
     },

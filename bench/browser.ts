@@ -1530,7 +1530,8 @@ async function firstVisitRows(): Promise<Row[]> {
     app.push(
       await fresh(
         APP,
-        `document.querySelector("ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
+        // The question is the page's own on a first visit, the app's alert where that is not drawn.
+        `document.querySelector("#boot-question button, ion-alert.hydrated:not(.overlay-hidden) .alert-button")`,
       ),
     );
     bare.push(await fresh(BARE, BARE_READY));

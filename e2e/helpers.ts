@@ -28,8 +28,12 @@ export async function rows<T = Record<string, unknown>>(page: Page, sql: string)
   return page.evaluate((q) => window.tovarelTest!.rows(q), sql) as Promise<T[]>;
 }
 
-/** The dialog on screen (a closing one lingers in the DOM for its animation). */
-export const dialog = (page: Page) => page.locator("ion-alert:not(.overlay-hidden)").last();
+/**
+ * The dialog on screen (a closing one lingers in the DOM for its animation): an alert, or a first
+ * visit's permission question, which the page draws before the app's code.
+ */
+export const dialog = (page: Page) =>
+  page.locator("ion-alert:not(.overlay-hidden), #boot-question:not(.leaving)").last();
 
 export const homePage = (page: Page) => top(page).locator(".tab-home-page");
 

@@ -94,9 +94,10 @@ for (const { platform, scheme } of VARIANTS) {
         localStorage.setItem("CapacitorStorage.update_later_time", `i:${Date.now()}`);
     });
     await page.goto(`/?platform=${platform}`);
-    await expect(page.locator(".index-page img")).toBeVisible();
+    // The page's logo, under a first visit's question until it is answered.
+    await expect(page.locator(".boot-logo img, .index-page img").last()).toBeVisible();
     // The permission question may already be fading in over the logo: it has its own screen.
-    await screen("start", { exclude: ["ion-alert"] });
+    await screen("start", { exclude: ["ion-alert", "#boot-question"] });
     await expect(dialog(page).getByText("温馨提示")).toBeVisible();
     await screen("permission");
     await dialog(page).getByRole("button", { name: "拒绝" }).click();

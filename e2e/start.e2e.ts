@@ -1,13 +1,15 @@
 import { expect, test } from "@playwright/test";
-import { homePage, openHome, passGate, top } from "./helpers";
+import { dialog, homePage, openHome, passGate, top } from "./helpers";
 
 test.describe("start-up", () => {
   test("shows the logo and the permission question, and goes straight home after a refusal", async ({
     page,
   }) => {
     await page.goto("/");
-    await expect(page.locator(".index-page img")).toBeVisible();
-    const alert = page.locator("ion-alert");
+    // The page's logo, or the logo page's once the UI is up.
+    const logo = page.locator(".boot-logo img, .index-page img").last();
+    await expect(logo).toBeVisible();
+    const alert = dialog(page);
     await expect(alert.getByText("温馨提示")).toBeVisible();
     await expect(
       alert.getByText(
@@ -16,12 +18,12 @@ test.describe("start-up", () => {
     ).toBeVisible();
     await expect(alert.getByRole("button", { name: "同意" })).toBeVisible();
     // The gate has no body of its own: the logo shows through it.
-    await expect(page.locator(".index-page img")).toBeVisible();
+    await expect(logo).toBeVisible();
     await alert.getByRole("button", { name: "拒绝" }).click();
     await expect(homePage(page)).toBeVisible();
     await page.reload();
     await expect(homePage(page)).toBeVisible();
-    await expect(page.locator("ion-alert")).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test("draws the home page with its own code only: the controls of the pages on top and the service's requests come later", async ({
@@ -74,7 +76,7 @@ test.describe("start-up", () => {
       await route.continue();
     });
     await page.goto("/");
-    await expect(page.locator("ion-alert").getByText("温馨提示")).toBeVisible();
+    await expect(dialog(page).getByText("温馨提示")).toBeVisible();
     // The test hooks arrive with the open notes: not yet.
     expect(await page.evaluate(() => window.tovarelTest === undefined)).toBe(true);
     await page.getByRole("button", { name: "拒绝" }).click();
@@ -87,7 +89,7 @@ test.describe("start-up", () => {
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:false"));
     await page.goto("/");
     await expect(homePage(page)).toBeVisible();
-    await expect(page.locator("ion-alert")).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test("asks once when the user agrees and the browser refuses to keep the storage", async ({
@@ -98,13 +100,13 @@ test.describe("start-up", () => {
       navigator.storage.persisted = async () => false;
     });
     await page.goto("/");
-    await page.locator("ion-alert").getByRole("button", { name: "同意" }).click();
+    await dialog(page).getByRole("button", { name: "同意" }).click();
     await expect(homePage(page)).toBeVisible();
     for (let start = 2; start <= 3; start++) {
       await page.reload();
       await expect(homePage(page)).toBeVisible();
       await page.waitForTimeout(300);
-      await expect(page.locator("ion-alert")).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
     }
   });
 

@@ -13,11 +13,15 @@ database.then(
   () => performance.measure("tovarel-db-opened", "tovarel-db-open"),
   () => undefined,
 );
+// On a first visit the page itself asks the question (src/boot/ask_permission.js), and the UI takes
+// it over: no dialog's code is needed for it.
+const pagesQuestion = window.tovarelQuestion;
+const pageAsks = pagesQuestion !== undefined;
 // The start page asks for them again and gets them at once; a failure here is asked again there.
 // Once they say the permission question will be asked, its dialog's code is fetched.
 SPUtil.init().then(
   () => {
-    if (SPUtil.getObject("permission") === undefined)
+    if (!pageAsks && SPUtil.getObject("permission") === undefined)
       void import("./helpers/alert").then((alert) => alert.preloadAlert());
   },
   () => undefined,
@@ -25,7 +29,13 @@ SPUtil.init().then(
 // A first start's screen is that question: on an origin that holds nothing yet, it is asked
 // before the UI's code is even loaded, and the UI then takes it over.
 const ui = () => import("./start").then(({ start }) => start(database));
-if (nothingStored()) void askBeforeUi().then(ui);
+// The page's own question needs no UI: the UI's code, fetched and parsed meanwhile, runs once an
+// answer is tapped, while the question fades out and the notes finish opening. Run under the
+// question, it held the main thread for the whole of a first visit's first seconds.
+if (pagesQuestion) {
+  void pagesQuestion.chosen.then(ui);
+  database.then(pagesQuestion.fetchPages, pagesQuestion.fetchPages);
+} else if (nothingStored()) void askBeforeUi().then(ui);
 else void ui();
 
 function nothingStored(): boolean {

@@ -77,6 +77,51 @@ describe("the permission question", () => {
     expect(remember).not.toHaveBeenCalled();
   });
 
+  it("takes over the page's own question once: its answer is final, and the next question is the app's alert", async () => {
+    const permission = fakePermission("undetermined");
+    let answer!: (a: "agree") => void;
+    const withdraw = vi.fn();
+    window.tovarelQuestion = {
+      shown: Promise.resolve(true),
+      chosen: Promise.resolve(),
+      fetchPages: () => undefined,
+      answer: new Promise((resolve) => (answer = resolve)),
+      withdraw,
+    };
+    const remember = vi.fn();
+    const passed = PermissionRequest.pass(remember, permission);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(openAlerts()).toHaveLength(0);
+    answer("agree");
+    await passed;
+    expect(remember).toHaveBeenCalledTimes(1);
+    // The page asked the system already.
+    expect(permission.request).not.toHaveBeenCalled();
+    expect(permission.status).not.toHaveBeenCalled();
+    const again = PermissionRequest.pass(remember, permission);
+    await tap("拒绝");
+    await again;
+    expect(remember).toHaveBeenCalledTimes(2);
+  });
+
+  it("withdraws the page's own question with the start, remembering nothing", async () => {
+    let answer!: (a: undefined) => void;
+    const withdraw = vi.fn(() => answer(undefined));
+    window.tovarelQuestion = {
+      shown: Promise.resolve(true),
+      chosen: Promise.resolve(),
+      fetchPages: () => undefined,
+      answer: new Promise((resolve) => (answer = resolve)),
+      withdraw,
+    };
+    const remember = vi.fn();
+    const passed = PermissionRequest.pass(remember);
+    PermissionRequest.withdraw();
+    await passed;
+    expect(withdraw).toHaveBeenCalledTimes(1);
+    expect(remember).not.toHaveBeenCalled();
+  });
+
   it("goes when withdrawn, and the start goes on without remembering an answer", async () => {
     const permission = fakePermission("undetermined");
     const remember = vi.fn();

@@ -1,6 +1,4 @@
 import { initialize } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { createAlert, preloadAlert } from "../../helpers/alert";
 import { ionicConfig } from "../../platform";
 import { StoragePermission, type PermissionStatus } from "../../utils/storage_permission";
 import "./permission_request.css";
@@ -12,9 +10,23 @@ type Answer = "agree" | "refuse" | undefined;
 
 interface Question {
   /** Settles once the question is on screen, or is known not to come. */
-  shown: Promise<void>;
+  shown: Promise<unknown>;
   answer: Promise<Answer>;
-  alert?: HTMLIonAlertElement;
+  /** The answer is final: the system was asked and the answer kept (the page's own question). */
+  kept?: boolean;
+  withdraw(): void;
+}
+
+declare global {
+  interface Window {
+    /** A first visit's question, drawn by the page before the app's code (src/boot/ask_permission.js). */
+    tovarelQuestion?: Omit<Question, "kept"> & {
+      /** Settles as an answer is tapped (from the touch on), or once the question is known not to come. */
+      chosen: Promise<void>;
+      /** Fetches the pages' code without running it. */
+      fetchPages(): void;
+    };
+  }
 }
 
 /**
@@ -27,20 +39,17 @@ export class PermissionRequest {
 
   /** Fetches the dialog's code while the rest of the UI loads. */
   static preload(): void {
-    preloadAlert().catch(() => undefined);
+    alertCode().catch(() => undefined);
   }
 
   /** The question, asked now or the one already on screen: never two at once. */
   static ask(permission: typeof StoragePermission = StoragePermission): Question {
-    return (PermissionRequest.#current ??= present(permission));
+    return (PermissionRequest.#current ??= takeOver() ?? present(permission));
   }
 
   /** A first start's question, asked before the UI's code has loaded and set Ionic up. */
   static askBeforeUi(): Question {
     initialize(ionicConfig());
-    // The dialog's code is this module's own dependency, so that a first start fetches both at
-    // once; every other dialog's comes later, with the first one.
-    defineAlert();
     return PermissionRequest.ask();
   }
 
@@ -60,7 +69,7 @@ export class PermissionRequest {
       const answer = await question.answer.catch(() => undefined);
       PermissionRequest.#current = undefined;
       if (answer === undefined) return;
-      if (answer === "refuse") return remember();
+      if (answer === "refuse" || question.kept) return remember();
       known = await permission.request();
       // Once answered, never asked again: the browser reports a refused persistent storage as
       // "prompt" ever after, and so would ask at every start.
@@ -70,18 +79,33 @@ export class PermissionRequest {
 
   /** The start went elsewhere (the notes did not open): the question goes with the UI. */
   static withdraw(): void {
-    void PermissionRequest.#current?.alert?.dismiss().catch(() => undefined);
+    PermissionRequest.#current?.withdraw();
   }
+}
+
+/** The dialog's code: a first visit's question is the page's own and needs none of it. */
+const alertCode = () => import("../../helpers/alert").then((code) => code.preloadAlert());
+
+/** The page's own question, once: any later one is the app's alert. */
+function takeOver(): Question | undefined {
+  const question = window.tovarelQuestion;
+  window.tovarelQuestion = undefined;
+  return question && { ...question, kept: true };
 }
 
 function present(permission: typeof StoragePermission, known?: PermissionStatus): Question {
   let shown!: () => void;
-  const question: Partial<Question> = { shown: new Promise((resolve) => (shown = resolve)) };
+  let alert: HTMLIonAlertElement | undefined;
+  const question: Partial<Question> = {
+    shown: new Promise<void>((resolve) => (shown = resolve)),
+    withdraw: () => void alert?.dismiss().catch(() => undefined),
+  };
   const ask = async (): Promise<Answer> => {
     // The dialog's code is fetched while the status is asked: one wait instead of two in a row.
     PermissionRequest.preload();
     if ((known ?? (await permission.status())) !== "undetermined") return undefined;
-    const alert = await createAlert({
+    const { createAlert } = await import("../../helpers/alert");
+    alert = await createAlert({
       mode: "ios",
       header: "温馨提示",
       message: MESSAGE,
@@ -94,7 +118,6 @@ function present(permission: typeof StoragePermission, known?: PermissionStatus)
         { text: "同意", role: "agree" },
       ],
     });
-    question.alert = alert;
     await alert.present();
     shown();
     // Acted on once the alert is gone, so that what comes next never races its closing.
