@@ -18,10 +18,11 @@ const NOTES = [
 
 /** Today's notes seeded and the home page up once, so that the app has recorded its snapshot. */
 async function homeWithNotes(page: Page, url: string) {
-  await page.goto(url);
-  await seed(page, [...NOTES]);
+  // A first visit's question holds the UI's code, and with it the test hooks, until it is answered.
   await page.goto(url);
   await passGate(page);
+  await seed(page, [...NOTES]);
+  await page.goto(url);
   await expect(homePage(page).getByText("跑步")).toBeVisible();
 }
 
