@@ -961,7 +961,10 @@ async function seededAccount(email: string, count: number) {
 
 /** `BENCH_SYNC_TRACE=1`: the first sync is traced, and its long tasks printed with what ran in them. */
 const TRACE_SYNC = process.env.BENCH_SYNC_TRACE === "1";
-/** `BENCH_SYNC_TRACE_FILE=path`: that trace kept, for DevTools or a script to read further. */
+/**
+ * `BENCH_SYNC_TRACE_FILE=path`: that trace kept, for DevTools or a script to read further, and its
+ * CPU profile beside it (`.cpuprofile` in place of `.json`).
+ */
 const TRACE_FILE = process.env.BENCH_SYNC_TRACE_FILE;
 /** `BENCH_SYNC_STARTS=0`: the first sync's rows alone, without the cold starts beside it. */
 const SYNC_STARTS = process.env.BENCH_SYNC_STARTS !== "0";
@@ -1036,7 +1039,10 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       const profile = await stopProfile(cdp);
       const trace = await stopTrace(cdp);
       traced = longestTask(trace, READ_MARK);
-      if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify(trace));
+      if (TRACE_FILE) {
+        writeFileSync(TRACE_FILE, JSON.stringify(trace));
+        writeFileSync(TRACE_FILE.replace(/(\.json)?$/, ".cpuprofile"), JSON.stringify(profile));
+      }
       console.log(`long tasks of the first sync:\n${longTasks(trace).join("\n")}`);
       console.log(`where they ran:\n${profiledTasks(trace, profile).join("\n")}`);
     }
