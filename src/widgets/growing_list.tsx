@@ -4,8 +4,8 @@ import { startTransition, useEffect, useState, type ReactNode } from "react";
  * The first `first` items of a list, drawn at once when the list is first shown; after that at most
  * `step` items the list did not show before come in each frame, wherever they are in it (a first
  * sync's notes reaching an empty page, a sync's overdue notes arriving at the top), and the list
- * reaches further only while the end of the part shown is less than a screen below the window: the
- * rest comes as the user scrolls towards it. A list that grew by hundreds at once is then drawn in
+ * reaches further only while the end of the part shown is less than half a screen below the
+ * window: the rest comes as the user scrolls towards it. A list that grew by hundreds at once is then drawn in
  * small commits, each its own short task, instead of one that holds the page for seconds (a card's
  * web components set themselves up in the commit that adds them, which React cannot split); and
  * what the page lays out, paints and layers again at every read of the lists while a sync runs is
