@@ -27,6 +27,7 @@ import { installCardRenderCounter } from "../src/testing/card_render_counter";
 import { noMoreThan, pairedRatio, showRatio } from "./paired";
 import { median, type Row } from "./report";
 import {
+  longestTask,
   longTasks,
   profiledTasks,
   startProfile,
@@ -960,10 +961,15 @@ async function seededAccount(email: string, count: number) {
 
 /** `BENCH_SYNC_TRACE=1`: the first sync is traced, and its long tasks printed with what ran in them. */
 const TRACE_SYNC = process.env.BENCH_SYNC_TRACE === "1";
-/** `BENCH_SYNC_TRACE_FILE=path`: that trace kept, for DevTools or a script to read further. */
+/**
+ * `BENCH_SYNC_TRACE_FILE=path`: that trace kept, for DevTools or a script to read further, and its
+ * CPU profile beside it (`.cpuprofile` in place of `.json`).
+ */
 const TRACE_FILE = process.env.BENCH_SYNC_TRACE_FILE;
 /** `BENCH_SYNC_STARTS=0`: the first sync's rows alone, without the cold starts beside it. */
 const SYNC_STARTS = process.env.BENCH_SYNC_STARTS !== "0";
+/** Marked when the first sync's tasks are read: the trace's later tasks are the bench's. */
+const READ_MARK = "bench read";
 /** After the drawer says synced, the lists the run read last are drawn within this. */
 const SYNC_SETTLE_MS = 3_000;
 
@@ -1019,18 +1025,24 @@ async function firstSyncRow(count: number): Promise<Row[]> {
     const end = Date.now();
     // The lists the run left to read, and their drawing, are the sync's too.
     await page.waitForTimeout(SYNC_SETTLE_MS);
-    const { start, startEpoch, tasks } = await page.evaluate(() => {
+    const { start, startEpoch, tasks } = await page.evaluate((read) => {
+      performance.mark(read);
       const b = (
         window as unknown as {
           benchSync: { start: number; startEpoch: number; tasks: number[][] };
         }
       ).benchSync;
       return { start: b.start, startEpoch: b.startEpoch, tasks: b.tasks };
-    });
+    }, READ_MARK);
+    let traced = NaN;
     if (cdp) {
       const profile = await stopProfile(cdp);
       const trace = await stopTrace(cdp);
-      if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify(trace));
+      traced = longestTask(trace, READ_MARK);
+      if (TRACE_FILE) {
+        writeFileSync(TRACE_FILE, JSON.stringify(trace));
+        writeFileSync(TRACE_FILE.replace(/(\.json)?$/, ".cpuprofile"), JSON.stringify(profile));
+      }
       console.log(`long tasks of the first sync:\n${longTasks(trace).join("\n")}`);
       console.log(`where they ran:\n${profiledTasks(trace, profile).join("\n")}`);
     }
@@ -1044,7 +1056,11 @@ async function firstSyncRow(count: number): Promise<Row[]> {
       [area, "notes on the phone afterwards", Number(stored[0].n), "", `${count}`],
       [area, "first exchange → drawer says synced", end - startEpoch, "ms"],
       [area, "  open → drawer says synced", ms, "ms"],
+      // The observer hears of tasks over 50 ms only: 0 is none.
       [area, "  longest main-thread task during it", Math.max(0, ...during), "ms", "≤ 50 ms"],
+      ...(cdp
+        ? [[area, "  longest main-thread task during it, from the trace", traced, "ms"] as Row]
+        : []),
       [area, "  tasks over 50 ms during it", during.filter((d) => d > 50).length, "", "0"],
       [area, "  the page's own start before it: longest task", Math.max(0, ...atStart), "ms"],
       [

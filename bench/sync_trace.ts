@@ -87,6 +87,23 @@ export function longTasks(events: TraceEvent[], overMs = 50): string[] {
   return lines;
 }
 
+/**
+ * The longest main-thread task of the trace from the first exchange's mark until the mark named
+ * `until` (the page's own start before it, and the trace's own end after it, left out).
+ */
+export function longestTask(events: TraceEvent[], until: string): number {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return NaN;
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const marks = onMain.filter((e) => e.cat.includes("blink.user_timing"));
+  const from = Math.min(...marks.filter((e) => e.name.startsWith("exchange")).map((e) => e.ts));
+  const to = marks.find((e) => e.name === until)?.ts ?? Infinity;
+  const tasks = onMain.filter((e) => e.name === "RunTask" && e.ts >= from && e.ts < to);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };

@@ -85,6 +85,10 @@ export function fieldValue(row: SqlRow, field: string): string | undefined {
   return entry ? JSON.stringify(row[entry.column] ?? entry.empty) : undefined;
 }
 
+/** Arriving changes checked in one task. */
+const CHECK_SLICE = 250;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const VALID: Record<string, (v: unknown) => boolean> = {
   title: (v) => typeof v === "string",
   content: (v) => typeof v === "string",
@@ -296,7 +300,18 @@ export class SyncTables {
     cursor: number,
     pushed: PushBatch["notes"],
   ): Promise<Applied> {
-    const arriving = changes.filter(isApplicable);
+    // Each value is read to be checked: a page of them in one task, with the code not yet
+    // compiled at the first page, held the page for 45-65 ms at a phone's pace.
+    const arriving: SyncChange[] = [];
+    let latest = "";
+    for (let at = 0; at < changes.length; at += CHECK_SLICE) {
+      if (at > 0) await nextTask();
+      for (const c of changes.slice(at, at + CHECK_SLICE)) {
+        if (!isApplicable(c)) continue;
+        arriving.push(c);
+        if (c.hlc > latest) latest = c.hlc;
+      }
+    }
     // Nothing came and nothing went (a start with nothing unsent and nothing new): no merge, and
     // a cursor that stayed is not written, so the exchange costs the database no write at all.
     if (arriving.length === 0 && pushed.length === 0) {
@@ -306,9 +321,9 @@ export class SyncTables {
       );
       return { changed: [], gone: [] };
     }
-    // Seen before the merge goes out: a change the user makes from now on is later than all of these.
-    for (const c of arriving) this.clock.observe(c.hlc);
-    const latest = arriving.reduce((max, c) => (c.hlc > max ? c.hlc : max), "");
+    // Seen before the merge goes out: a change the user makes from now on is later than all of
+    // these. Clock texts sort in clock order, so the latest is the one that counts.
+    if (latest) this.clock.observe(latest);
     const statements: Statement[] = [
       { sql: "delete from temp.sync_in" },
       { sql: "delete from temp.sync_gone" },

@@ -18,6 +18,8 @@ export interface StartUpResult {
 export class AppModel extends SettingsModel {
   #startUp: Promise<StartUpResult> | undefined;
   #stopWatchingDay: (() => void) | undefined;
+  #homeShown: () => void = () => undefined;
+  readonly #homeIn = new Promise<void>((resolve) => (this.#homeShown = resolve));
 
   /**
    * Start-up, run once however often it is asked for: the notes open, then today's notes and the
@@ -27,6 +29,15 @@ export class AppModel extends SettingsModel {
    */
   startUp(): Promise<StartUpResult> {
     return (this.#startUp ??= this.#runStartUp());
+  }
+
+  /**
+   * The home page is in, drawn by the app itself. The start's exchange waits for it: the page is
+   * idle while the home page's code and transition are fetched, and an exchange sent then had the
+   * home page's first render (150 ms at a phone's pace) fall among its pages.
+   */
+  homeShown(): void {
+    this.#homeShown();
   }
 
   /**
@@ -72,7 +83,7 @@ export class AppModel extends SettingsModel {
     this.#stopWatchingDay ??= watchDay(() => void this.refreshDay(), DateTimeUtils.getCurrentDay);
     // Only what changed since the last exchange goes, once the first screen is up and the start's
     // own background work is over: a first sync's pages then do not crowd the start's last tasks.
-    if (this.user) whenPageQuiet(() => this.requestSync(0));
+    if (this.user) void this.#homeIn.then(() => whenPageQuiet(() => this.requestSync(0)));
     watchForReturn(() => {
       if (this.user) this.requestSync(0);
     });

@@ -378,6 +378,11 @@ describe("UserModel", () => {
       );
       await model.startUp();
       expect(model.user?.userId).toBe("u1");
+      // The start's exchange waits for the home page to be in (without that wait it goes out
+      // about 100 ms after start-up here).
+      await new Promise((r) => setTimeout(r, 500));
+      expect(loopback.server.requests).toEqual([]);
+      model.homeShown();
       await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
       expect(loopback.server.requests.map((r) => r.url)).toEqual(["/api/tovarel/sync/v1/exchange"]);
       expect(JSON.parse(loopback.server.requests[0].body).changes).toHaveLength(
@@ -389,6 +394,7 @@ describe("UserModel", () => {
       loopback.server.requests.length = 0;
       model = new AppModel();
       await model.startUp();
+      model.homeShown();
       await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
       expect(loopback.server.requests.map((r) => JSON.parse(r.body).changes)).toEqual([[]]);
       expect(loopback.server.requests.some((r) => r.url === "/api/quillo/syn/todos/info")).toBe(

@@ -19,14 +19,18 @@ afterEach(() => {
 function Items({
   items,
   height = window.innerHeight / 10,
+  above = 0,
 }: {
   items: readonly number[];
   height?: number;
+  /** The height of what is drawn above the list. */
+  above?: number;
 }) {
   const { shown, end } = useGrowingList(items, 10, 5, (i) => i);
   drawn.push(shown);
   return (
     <div>
+      <div style={{ height: above }} />
       {shown.map((i) => (
         <p key={i} className="item" style={{ height, margin: 0 }}>
           {i}
@@ -61,15 +65,36 @@ describe("a list drawn a few items at a time, as far as the screen reaches", () 
     act(() => root.render(<Items items={range(200)} />));
     expect(shownNow()).toHaveLength(10);
     await frames(12);
-    // Two screens' worth: the one in view and the one below it, with the step that crossed.
+    // The screen in view and half the one below it, with the step that crossed.
     const filled = shownNow().length;
-    expect(filled).toBeGreaterThanOrEqual(20);
-    expect(filled).toBeLessThanOrEqual(25);
+    expect(filled).toBeGreaterThanOrEqual(15);
+    expect(filled).toBeLessThanOrEqual(20);
     await frames(3);
     expect(shownNow()).toHaveLength(filled);
     window.scrollTo(0, document.documentElement.scrollHeight);
     await frames(12);
     expect(shownNow().length).toBeGreaterThan(filled + 5);
+    expect(shownNow()).toEqual(range(shownNow().length));
+  });
+
+  it("draws less while what grew above pushes its end far below the window, and more once it is back", async () => {
+    const screen = window.innerHeight;
+    act(() => root.render(<Items items={range(200)} />));
+    await frames(12);
+    expect(shownNow().length).toBeGreaterThanOrEqual(15);
+    // Pushed a screen and a half down: its end goes back to within a screen and a quarter below
+    // the window, from the end only, and stays there.
+    act(() => root.render(<Items items={range(200)} above={1.5 * screen} />));
+    await frames(6);
+    const pushed = shownNow();
+    expect(pushed.length).toBeLessThanOrEqual(7);
+    expect(pushed.length).toBeGreaterThan(0);
+    expect(pushed).toEqual(range(pushed.length));
+    await frames(3);
+    expect(shownNow()).toEqual(pushed);
+    act(() => root.render(<Items items={range(200)} />));
+    await frames(6);
+    expect(shownNow().length).toBeGreaterThanOrEqual(15);
     expect(shownNow()).toEqual(range(shownNow().length));
   });
 

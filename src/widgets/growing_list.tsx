@@ -4,12 +4,15 @@ import { startTransition, useEffect, useState, type ReactNode } from "react";
  * The first `first` items of a list, drawn at once when the list is first shown; after that at most
  * `step` items the list did not show before come in each frame, wherever they are in it (a first
  * sync's notes reaching an empty page, a sync's overdue notes arriving at the top), and the list
- * reaches further only while the end of the part shown is less than a screen below the window: the
- * rest comes as the user scrolls towards it. A list that grew by hundreds at once is then drawn in
+ * reaches further only while the end of the part shown is less than half a screen below the
+ * window: the rest comes as the user scrolls towards it. A list that grew by hundreds at once is then drawn in
  * small commits, each its own short task, instead of one that holds the page for seconds (a card's
  * web components set themselves up in the commit that adds them, which React cannot split); and
  * what the page lays out, paints and layers again at every read of the lists while a sync runs is
- * the cards around the screen, not hundreds far below it.
+ * the cards around the screen, not hundreds far below it. A list pushed far down by what grew
+ * above it (today's notes under a sync's overdue ones) draws a step fewer each frame until it ends
+ * within reach again: every card drawn is moved, painted and layered again each time a note comes
+ * in at the top, and the cards below the screen were most of that frame.
  *
  * `end` goes right after the items: the mark whose place says how far the list reaches.
  */
@@ -46,7 +49,11 @@ export function useGrowingList<T>(
         // As a transition, React renders the new cards in slices of a few milliseconds, each
         // its own task, and commits them together.
         startTransition(() => setDrawn(next));
-      } else if (nearView(mark)) startTransition(() => setCount((c) => c + step));
+      } else {
+        const place = placeOf(mark);
+        if (place === "near") startTransition(() => setCount((c) => c + step));
+        else if (place === "far" && count > step) startTransition(() => setCount((c) => c - step));
+      }
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
@@ -68,9 +75,19 @@ export function useGrowingList<T>(
   };
 }
 
-/** Less than a screen below the window's bottom, or above it; a list on a hidden page is neither. */
-function nearView(mark: HTMLElement): boolean {
+/**
+ * Where the list ends against the window, in screens from its top: within `GROW_WITHIN` it reaches
+ * further, past `SHRINK_PAST` it draws less. The gap between them is wider than any step of cards,
+ * so a step drawn is never taken back at once. A list on a hidden page is neither.
+ */
+function placeOf(mark: HTMLElement): "near" | "far" | "within" {
   const box = mark.getBoundingClientRect();
-  if (box.width === 0 && box.height === 0 && box.top === 0) return false;
-  return box.top < 2 * window.innerHeight;
+  if (box.width === 0 && box.height === 0 && box.top === 0) return "within";
+  if (box.top < GROW_WITHIN * window.innerHeight) return "near";
+  return box.top > SHRINK_PAST * window.innerHeight ? "far" : "within";
 }
+
+/** Half a screen below the window's bottom. */
+const GROW_WITHIN = 1.5;
+/** A screen and a quarter below the window's bottom. */
+const SHRINK_PAST = 2.25;

@@ -42,8 +42,10 @@ export function TabHomePage() {
     setDrawerWanted(true);
     void Drawer.preload().catch(() => undefined);
   };
-  // Once the first home page is up, the code of everything else is fetched while the app is idle.
+  // Once the first home page is up, the code of everything else is fetched while the app is idle,
+  // and the start's sync may go.
   useEffect(preloadPages, []);
+  useEffect(() => model.homeShown(), [model]);
 
   const selectTab = (next: Tab) => {
     if (next === tab) return;
