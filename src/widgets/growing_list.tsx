@@ -46,7 +46,16 @@ export function useGrowingList<T>(
         // As a transition, React renders the new cards in slices of a few milliseconds, each
         // its own task, and commits them together.
         startTransition(() => setDrawn(next));
-      } else if (nearView(mark)) startTransition(() => setCount((c) => c + step));
+      } else if (nearView(mark)) {
+        // The items the list now reaches are drawn in the same commit: waiting for a frame of
+        // their own made every step of a growth two frames long.
+        const next = new Set(drawn);
+        for (const item of list.slice(count, count + step)) next.add(keyOf(item));
+        startTransition(() => {
+          setCount(count + step);
+          setDrawn(next);
+        });
+      }
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
