@@ -34,7 +34,7 @@ import {
   stopProfile,
   stopTrace,
 } from "./sync_trace";
-import { tapBreakdown } from "./tap_trace";
+import { INVALIDATIONS, tapBreakdown } from "./tap_trace";
 import {
   compareStartCosts,
   startCost,
@@ -79,7 +79,9 @@ const BARE = "http://127.0.0.1:4176";
 /** Rounds of each timed start (`BENCH_ROUNDS`, 5 by default); medians over them. */
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** `BENCH_TAPS_TRACE=1`: the taps' last round is traced, and each tap's time split by kind of work. */
-const TRACE_TAPS = ["1", "profile"].includes(process.env.BENCH_TAPS_TRACE ?? "");
+const TRACE_TAPS = ["1", "profile", "why"].includes(process.env.BENCH_TAPS_TRACE ?? "");
+/** `BENCH_TAPS_TRACE=why`: with what made the style passes restyle their elements. */
+const TAPS_TRACE_WHY = process.env.BENCH_TAPS_TRACE === "why";
 /** `BENCH_TAPS_TRACE=profile`: with V8's samples too, which slow the page down. */
 const PROFILE_TAPS = process.env.BENCH_TAPS_TRACE === "profile";
 
@@ -1590,7 +1592,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
       // The last round's taps are traced, each alone, and where its time went is printed.
       const timed = async (p: Page, tap: string, done: string) => {
         if (!cdp || i !== RUNS - 1) return tapToPaint(p, tap, done);
-        await startTrace(cdp);
+        await startTrace(cdp, TAPS_TRACE_WHY ? [INVALIDATIONS] : []);
         if (PROFILE_TAPS) await startProfile(cdp);
         const took = await tapToPaint(p, tap, done);
         const profiled = PROFILE_TAPS ? await stopProfile(cdp) : undefined;

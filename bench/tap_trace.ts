@@ -28,6 +28,9 @@ const KINDS: [string, (name: string) => boolean][] = [
 
 const ms = (us: number) => (us / 1000).toFixed(1);
 
+/** The trace category whose events say which elements a change marked for restyling, and why. */
+export const INVALIDATIONS = "disabled-by-default-devtools.timeline.invalidationTracking";
+
 function threadOf(events: TraceEvent[], name: string, pid: number): TraceEvent[] {
   const meta = events.filter(
     (e) => e.ph === "M" && e.name === "thread_name" && e.pid === pid && e.args?.name === name,
@@ -139,6 +142,7 @@ export function tapBreakdown(events: TraceEvent[], profile?: CpuProfile): string
     lines.push(
       `    worker busy ${ms(worker.reduce((s, e) => s + e.dur!, 0))} ms in ${worker.length} tasks`,
     );
+  lines.push(...invalidations(main.filter((e) => e.ts >= from && e.ts <= to)));
   if (profile) lines.push(...profiledFunctions(profile, from, to));
   return lines;
 }
@@ -182,4 +186,29 @@ function profiledFunctions(profile: CpuProfile, from: number, to: number): strin
     [...under].filter(([k]) => /^[A-Z#]|^(save|remove|create|toggle|move|push|pop|#)/.test(k)),
   );
   return [...top(self, 14, "in"), ...top(app, 16, "under")];
+}
+
+/** The elements marked for restyling, by their name and the reason, most first. */
+function invalidations(events: TraceEvent[]): string[] {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.includes("InvalidationTracking")) continue;
+    const d = (e.args?.data ?? {}) as {
+      nodeName?: string;
+      reason?: string;
+      invalidationSet?: unknown;
+      changedClass?: string;
+      changedAttribute?: string;
+      changedPseudo?: string;
+    };
+    const why = [d.reason, d.changedClass, d.changedAttribute, d.changedPseudo]
+      .filter(Boolean)
+      .join(" ");
+    const key = `${e.name.replace("InvalidationTracking", "")}: ${d.nodeName ?? "?"} ${why}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([k, n]) => `      ${n}× ${k}`);
 }
