@@ -35,6 +35,7 @@ import {
   stopProfile,
   stopTrace,
 } from "./sync_trace";
+import { INVALIDATIONS, tapBreakdown } from "./tap_trace";
 import {
   compareStartCosts,
   startCost,
@@ -62,7 +63,7 @@ export const TAPS_ONLY = process.env.BENCH_ONLY === "taps";
  */
 export const START_ONLY = process.env.BENCH_ONLY === "start";
 const START_NOTES = (process.env.BENCH_START_NOTES ?? "10000").split(",").map(Number);
-/** `BENCH_SLOWDOWNS=browser`: the start rows under those slowdowns only (`page,browser` by default). */
+/** `BENCH_SLOWDOWNS=browser`: the start and tap rows under those slowdowns only (`page,browser` by default). */
 const SLOWDOWNS = (process.env.BENCH_SLOWDOWNS ?? "page,browser").split(",");
 /** `BENCH_ONLY=today`: only today's query with carry-over at 100,000 notes, in the worker. */
 export const TODAY_ONLY = process.env.BENCH_ONLY === "today";
@@ -78,6 +79,12 @@ const SYNC_NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 100_000);
 const BARE = "http://127.0.0.1:4176";
 /** Rounds of each timed start (`BENCH_ROUNDS`, 5 by default); medians over them. */
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** `BENCH_TAPS_TRACE=1`: the taps' last round is traced, and each tap's time split by kind of work. */
+const TRACE_TAPS = ["1", "profile", "why"].includes(process.env.BENCH_TAPS_TRACE ?? "");
+/** `BENCH_TAPS_TRACE=why`: with what made the style passes restyle their elements. */
+const TAPS_TRACE_WHY = process.env.BENCH_TAPS_TRACE === "why";
+/** `BENCH_TAPS_TRACE=profile`: with V8's samples too, which slow the page down. */
+const PROFILE_TAPS = process.env.BENCH_TAPS_TRACE === "profile";
 
 function preview(outDir: string, port: number): ChildProcess {
   return spawn(
@@ -439,6 +446,8 @@ const TAPS_END_AT_THE_EDITOR = `(() => {
 async function tapToPaint(page: Page, tap: string, done: string): Promise<number> {
   return page.evaluate(
     async ([tapCode, doneCode]) => {
+      // The marks bound the tap in a trace (BENCH_TAPS_TRACE).
+      performance.mark("tap");
       const start = performance.now();
       new Function(tapCode)();
       const holds = new Function(`return (${doneCode})`) as () => boolean;
@@ -448,8 +457,11 @@ async function tapToPaint(page: Page, tap: string, done: string): Promise<number
           throw new Error(`No paint after the tap: ${doneCode}`);
         await new Promise((r) => requestAnimationFrame(r));
       }
+      performance.mark("held");
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - start;
+      const took = performance.now() - start;
+      performance.mark("painted");
+      return took;
     },
     [tap, done],
   );
@@ -482,8 +494,10 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
       await context.close();
       return [
-        ...(await taps(profile)),
-        ...(slowBrowserPath() ? await taps(profile, "browser") : []),
+        ...(SLOWDOWNS.includes("page") ? await taps(profile) : []),
+        ...(SLOWDOWNS.includes("browser") && slowBrowserPath()
+          ? await taps(profile, "browser")
+          : []),
         ...(await cardRenders()),
       ];
     }
@@ -1589,14 +1603,26 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
       [account.data.userId, account.data.secureToken],
     );
     const top = () => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
+    const cdp = TRACE_TAPS ? await context.newCDPSession(page) : undefined;
     for (let i = 0; i < RUNS; i++) {
+      // The last round's taps are traced, each alone, and where its time went is printed.
+      const timed = async (p: Page, tap: string, done: string) => {
+        if (!cdp || i !== RUNS - 1) return tapToPaint(p, tap, done);
+        await startTrace(cdp, TAPS_TRACE_WHY ? [INVALIDATIONS] : []);
+        if (PROFILE_TAPS) await startProfile(cdp);
+        const took = await tapToPaint(p, tap, done);
+        const profiled = PROFILE_TAPS ? await stopProfile(cdp) : undefined;
+        const trace = await stopTrace(cdp);
+        console.log(`traced tap ${done.slice(0, 90)}\n${tapBreakdown(trace, profiled).join("\n")}`);
+        return took;
+      };
       await page.goto(APP);
       await page.locator(".tab-home-page").waitFor();
       const title = `量${i}`;
       await top().getByRole("button", { name: "新建备忘录" }).click();
       await page.locator(".todo-editor-page").last().getByLabel("标题").fill(title);
       times.save.push(
-        await tapToPaint(
+        await timed(
           page,
           `document.querySelector(".todo-editor-page ion-fab-button").click()`,
           `[...document.querySelectorAll(".tab-home-page .todo-card-title")].some(e => e.textContent === ${JSON.stringify(title)})`,
@@ -1609,7 +1635,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
       await page.locator(".todo-editor-page").last().getByRole("button", { name: "删除" }).click();
       await page.locator("ion-alert:not(.overlay-hidden)").waitFor();
       times.delete.push(
-        await tapToPaint(
+        await timed(
           page,
           `[...document.querySelectorAll("ion-alert:not(.overlay-hidden) button")].find(b => b.textContent.includes("是")).click()`,
           `![...document.querySelectorAll(".tab-home-page .todo-card-title")].some(e => e.textContent === ${JSON.stringify(title)})`,
@@ -1619,7 +1645,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
       await top().locator(".home-bar .menu-button").click();
       await page.waitForTimeout(600);
       times.history.push(
-        await tapToPaint(
+        await timed(
           page,
           `[...${topPage}.querySelectorAll("ion-menu ion-item")].find(i => i.textContent.includes("历史数据列表")).click()`,
           `document.querySelectorAll(".history-page .todo-card").length >= 20`,
@@ -1628,7 +1654,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
       await page.waitForTimeout(600);
       const first = await page.locator(".history-page .todo-card-title").first().textContent();
       times.loadMore.push(
-        await tapToPaint(
+        await timed(
           page,
           `document.querySelector(".history-page ion-content").scrollToBottom(0)`,
           `document.querySelector(".history-page .todo-card-title")?.textContent !== ${JSON.stringify(first)}`,
@@ -1639,7 +1665,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
         .first()
         .evaluate((e) => e.classList.contains("done"));
       times.done.push(
-        await tapToPaint(
+        await timed(
           page,
           `document.querySelector(".history-page .todo-card-done").click()`,
           `document.querySelector(".history-page .todo-card-title").classList.contains("done") !== ${wasDone}`,

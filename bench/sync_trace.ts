@@ -17,13 +17,14 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-export async function startTrace(cdp: CDPSession): Promise<void> {
+export async function startTrace(cdp: CDPSession, more: string[] = []): Promise<void> {
   await cdp.send("Tracing.start", {
     categories: [
       "devtools.timeline",
       "disabled-by-default-devtools.timeline",
       "blink.user_timing",
       "v8.execute",
+      ...more,
     ].join(","),
     transferMode: "ReturnAsStream",
   });

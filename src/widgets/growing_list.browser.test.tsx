@@ -98,6 +98,14 @@ describe("a list drawn a few items at a time, as far as the screen reaches", () 
     expect(shownNow()).toEqual(range(shownNow().length));
   });
 
+  it("draws the items each step reaches in the frame it takes", async () => {
+    act(() => root.render(<Items items={range(200)} />));
+    for (const shown of [15, 20]) {
+      await frames(1);
+      expect(shownNow()).toEqual(range(shown));
+    }
+  });
+
   it("draws nothing more while the list is hidden", async () => {
     host.style.display = "none";
     act(() => root.render(<Items items={range(200)} />));

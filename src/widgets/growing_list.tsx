@@ -51,8 +51,17 @@ export function useGrowingList<T>(
         startTransition(() => setDrawn(next));
       } else {
         const place = placeOf(mark);
-        if (place === "near") startTransition(() => setCount((c) => c + step));
-        else if (place === "far" && count > step) startTransition(() => setCount((c) => c - step));
+        if (place === "near") {
+          // The items the list now reaches are drawn in the same commit: waiting for a frame of
+          // their own made every step of a growth two frames long.
+          const next = new Set(drawn);
+          for (const item of list.slice(count, count + step)) next.add(keyOf(item));
+          startTransition(() => {
+            setCount(count + step);
+            setDrawn(next);
+          });
+        } else if (place === "far" && count > step)
+          startTransition(() => setCount((c) => c - step));
       }
     };
     const later = () => {
