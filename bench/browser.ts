@@ -174,8 +174,11 @@ const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
     ...(counts
       ? {
           env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
-          // V8 names its compiled functions for perf (in /tmp/perf-PID.map).
-          args: PROFILE_LOGIN ? ["--js-flags=--perf-basic-prof"] : [],
+          // V8 names its compiled functions for perf (in /tmp/perf-PID.map); the log that flag
+          // turns on as well would otherwise leave a file per isolate in the working folder.
+          args: PROFILE_LOGIN
+            ? ["--js-flags=--perf-basic-prof --no-logfile-per-isolate --logfile=/dev/null"]
+            : [],
         }
       : {}),
     viewport: { width: 412, height: 860 },
