@@ -182,8 +182,11 @@ const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
     ...(counts
       ? {
           env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
-          // V8 names its compiled functions for perf (in /tmp/perf-PID.map).
-          args: PROFILE_LOGIN ? ["--js-flags=--perf-basic-prof"] : [],
+          // V8 names its compiled functions for perf (in /tmp/perf-PID.map); the log that flag
+          // turns on as well would otherwise leave a file per isolate in the working folder.
+          args: PROFILE_LOGIN
+            ? ["--js-flags=--perf-basic-prof --no-logfile-per-isolate --logfile=/dev/null"]
+            : [],
         }
       : {}),
     viewport: { width: 412, height: 860 },
@@ -192,10 +195,24 @@ const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
 let countingBrowser: string | undefined;
 
 /**
- * A launcher that runs Chromium under `perf record`: a sample of the thread, every millionth
- * instruction any thread of the browser runs in user space, into the file `TOVAREL_BENCH_COUNTS`
- * names, on the monotonic clock. Instructions are the work itself, which neither the machine's
- * load nor its caches' state moves; the samples tell the threads and the moments apart.
+ * What the counted starts sample: every millionth instruction a thread runs in user space, or, on
+ * a machine whose processor counters perf cannot reach (a virtual one), every 100 µs of a thread's
+ * CPU time. Instructions are the work itself, which neither the machine's load nor its caches'
+ * state moves; CPU time is what is left without them, and moves with both.
+ */
+const COUNTER = (() => {
+  const probe = spawnSync("perf", ["stat", "-x,", "-e", "instructions:u", "true"], {
+    encoding: "utf8",
+  });
+  return probe.status === 0 && !/not supported|not counted/.test(probe.stderr)
+    ? { event: "instructions:u", period: 1_000_000, unit: "M", what: "instructions", perSample: 1 }
+    : { event: "cpu-clock:u", period: 100_000, unit: "ms", what: "user CPU time", perSample: 0.1 };
+})();
+
+/**
+ * A launcher that runs Chromium under `perf record`: a sample of the thread at each period of
+ * `COUNTER`'s event, any thread of the browser, into the file `TOVAREL_BENCH_COUNTS` names, on
+ * the monotonic clock; the samples tell the threads and the moments apart.
  */
 function countingBrowserPath(): string {
   if (countingBrowser) return countingBrowser;
@@ -204,7 +221,7 @@ function countingBrowserPath(): string {
     wrapper,
     [
       "#!/bin/sh",
-      `exec perf record -B -N -q -k CLOCK_MONOTONIC -e instructions:u -c ${INSTRUCTIONS_PER_SAMPLE} -o "$TOVAREL_BENCH_COUNTS" -- ${chromiumPath()} "$@"`,
+      `exec perf record -B -N -q -k CLOCK_MONOTONIC -e ${COUNTER.event} -c ${COUNTER.period} -o "$TOVAREL_BENCH_COUNTS" -- ${chromiumPath()} "$@"`,
       "",
     ].join("\n"),
     { mode: 0o755 },
@@ -212,9 +229,7 @@ function countingBrowserPath(): string {
   return (countingBrowser = wrapper);
 }
 
-const INSTRUCTIONS_PER_SAMPLE = 1_000_000;
-
-/** Millions of instructions the page's threads ran between two epoch times (ms). */
+/** The page's threads' work between two epoch times (ms), in `COUNTER`'s unit. */
 interface ThreadWork {
   /** The page's main thread. */
   main: number;
@@ -222,7 +237,7 @@ interface ThreadWork {
   worker: number;
   /** Every thread of the browser, its other processes included. */
   all: number;
-  /** With `BENCH_LOGIN_PROFILE=1`: the main thread's samples by function. */
+  /** With `BENCH_LOGIN_PROFILE=1`: the main thread's and the workers' samples by function (the workers' named so). */
   functions?: Map<string, number>;
 }
 
@@ -233,7 +248,7 @@ interface ThreadWork {
 function workBetween(counts: string, spans: [fromMs: number, untilMs: number][]): ThreadWork[] {
   // The samples' clock is the monotonic one, which Node's hrtime reads too.
   const epochOfMonotonic = Date.now() - Number(process.hrtime.bigint() / 1_000_000n);
-  const fields = `comm,pid,tid,time${PROFILE_LOGIN ? ",sym,dso" : ""}`;
+  const fields = `comm,pid,tid,time${PROFILE_LOGIN ? ",ip,sym,dso" : ""}`;
   const script = spawnSync("perf", ["script", "-i", counts, "-F", fields], {
     encoding: "utf8",
     maxBuffer: 256 * 1024 * 1024,
@@ -260,10 +275,13 @@ function workBetween(counts: string, spans: [fromMs: number, untilMs: number][])
   return spans.map(([from, until]) => {
     const inside = samples.filter((s) => s.at >= from && s.at < until);
     const count = (keep: (s: (typeof inside)[number]) => boolean) =>
-      (inside.filter(keep).length * INSTRUCTIONS_PER_SAMPLE) / 1e6;
+      inside.filter(keep).length * COUNTER.perSample;
     const functions = new Map<string, number>();
-    for (const s of inside)
-      if (s.pid === renderer && s.main) functions.set(s.where, (functions.get(s.where) ?? 0) + 1);
+    for (const s of inside) {
+      const thread = s.main ? "" : s.comm.startsWith("DedicatedWorker") ? "worker: " : undefined;
+      if (s.pid !== renderer || thread === undefined) continue;
+      functions.set(thread + s.where, (functions.get(thread + s.where) ?? 0) + 1);
+    }
     return {
       main: count((s) => s.pid === renderer && s.main),
       worker: count((s) => s.pid === renderer && s.comm.startsWith("DedicatedWorker")),
@@ -282,12 +300,12 @@ function compareFunctions(a: ThreadWork[], b: ThreadWork[], title: string, top =
     const m = new Map<string, number>();
     for (const w of works)
       for (const [k, v] of w.functions ?? [])
-        m.set(k, (m.get(k) ?? 0) + (v * INSTRUCTIONS_PER_SAMPLE) / 1e6 / works.length);
+        m.set(k, (m.get(k) ?? 0) + (v * COUNTER.perSample) / works.length);
     return m;
   };
   const [ma, mb] = [mean(a), mean(b)];
   return [
-    `${title}, main thread, millions of instructions per start, logged in − logged out:`,
+    `${title}, main thread and workers, ${COUNTER.what} (${COUNTER.unit}) per start, logged in − logged out:`,
     ...[...new Set([...ma.keys(), ...mb.keys()])]
       .map((k) => [k, (mb.get(k) ?? 0) - (ma.get(k) ?? 0)] as const)
       .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
@@ -1218,7 +1236,7 @@ async function loginStartRows(count: number): Promise<Row[]> {
         `  wall: cards ${cards[side].map(Math.round).join(" ")}; live ${live[side].map(Math.round).join(" ")}`,
         `  CPU to live: main ${costs[side].map(cpu).map(Math.round).join(" ")}; worker ${costs[side].map(worker).map(Math.round).join(" ")}`,
         `  CPU after: main ${after[side].map(cpu).map(Math.round).join(" ")}; worker ${after[side].map(worker).map(Math.round).join(" ")}`,
-        `  instructions (M), main / worker / browser: to live ${work[side].map(showWork).join(" ")}; after ${workAfter[side].map(showWork).join(" ")}`,
+        `  ${COUNTER.what} (${COUNTER.unit}), main / worker / browser: to live ${work[side].map(showWork).join(" ")}; after ${workAfter[side].map(showWork).join(" ")}`,
       ].join("\n"),
     );
   if (PROFILE_LOGIN)
@@ -1289,10 +1307,18 @@ async function loginStartRows(count: number): Promise<Row[]> {
   const instructions = (key: (w: ThreadWork) => number, spans: Record<Side, ThreadWork[]>[]) =>
     of((side) => spans[0][side].map((_, i) => spans.reduce((sum, s) => sum + key(s[side][i]), 0)));
   const page = (w: ThreadWork) => w.main + w.worker;
-  const unthrottled = "instructions, unthrottled";
+  const unthrottled = `${COUNTER.what}, unthrottled`;
   const afterSpan = `in the ${TRACE_AFTER_MS / 1000} s after`;
-  medians(`${unthrottled}: the page's threads to a tap works`, "M", instructions(page, [work]));
-  medians(`${unthrottled}: the page's threads ${afterSpan}`, "M", instructions(page, [workAfter]));
+  medians(
+    `${unthrottled}: the page's threads to a tap works`,
+    COUNTER.unit,
+    instructions(page, [work]),
+  );
+  medians(
+    `${unthrottled}: the page's threads ${afterSpan}`,
+    COUNTER.unit,
+    instructions(page, [workAfter]),
+  );
   medians("main-thread CPU time to a tap works", "ms", mainToLive);
   // The goal's measure: all the page's work of a start, its exchange included.
   compared(

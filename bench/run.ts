@@ -49,7 +49,9 @@ if (SYNC_ONLY) {
   process.exit(0);
 }
 
-if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e"]);
+/** `BENCH_PLAIN=1`: the app is built without minifying, so that traces name its functions. */
+const PLAIN = process.env.BENCH_PLAIN === "1" ? ["--minify", "false"] : [];
+if (!SERVICE_ONLY) run("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e", ...PLAIN]);
 if (!TAPS_ONLY && !SERVICE_ONLY && !SYNC_WEB_ONLY && !TODAY_ONLY)
   run("npx", ["vite", "build", "--config", "bench/bare/vite.config.ts"]);
 

@@ -81,8 +81,8 @@ export class HttpServiceUtils {
    */
   static async syncExchange(body: ExchangeBody, token: string): Promise<ExchangeData> {
     const checks = syncChecks();
-    // The first exchange of a start goes once the checks' code is loaded and has run: the first
-    // reply then costs what every later one does.
+    // The first exchange of a start goes once the checks' code is loaded: the first reply then
+    // waits for no code.
     await checks;
     const response = await HttpServiceUtils.#fetch(SYNC_PATH, {
       method: "POST",
@@ -102,6 +102,12 @@ export class HttpServiceUtils {
     const head = parse(exchangeData, { ...data, changes: [] });
     if (!Array.isArray(all)) throw new ServiceError("format");
     const changes: SyncChange[] = [];
+    // A change's check is compiled at its first run: on a sample, in a task of its own, and only
+    // for a reply that brings changes (a start's exchange mostly brings none).
+    if (all.length > 0) {
+      await nextTask();
+      syncChange.safeParse(SAMPLE_CHANGE);
+    }
     for (let at = 0; at < all.length; at += CHECK_SLICE) {
       await nextTask();
       for (const change of all.slice(at, at + CHECK_SLICE)) changes.push(parse(syncChange, change));
@@ -258,7 +264,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let syncChecksLoaded: ReturnType<typeof loadSyncChecks> | undefined;
 
-/** The sync reply's checks: loaded once, and run once on a small reply so that their code is compiled. */
+/** The sync reply's checks, loaded once. */
 function syncChecks(): ReturnType<typeof loadSyncChecks> {
   // Code that cannot be fetched is a network that is down.
   syncChecksLoaded ??= loadSyncChecks().catch((cause: unknown) => {
@@ -273,18 +279,15 @@ async function loadSyncChecks() {
     replySchemas(),
     import("../../protocol/sync_wire"),
   ]);
-  await nextTask();
-  const sample = {
-    id: "0".repeat(32),
-    field: "title",
-    hlc: formatHlc(0, 0, "0".repeat(16)),
-    value: '""',
-  };
-  envelope.safeParse({ resultCode: 0, message: "", data: {} });
-  exchangeData.safeParse({ accepted: 0, changes: [], cursor: 0, more: false });
-  syncChange.safeParse(sample);
   return { envelope, isSuccess, exchangeData, syncChange };
 }
+
+const SAMPLE_CHANGE = {
+  id: "0".repeat(32),
+  field: "title",
+  hlc: formatHlc(0, 0, "0".repeat(16)),
+  value: '""',
+};
 
 function parse<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);

@@ -34,7 +34,11 @@ export function DailyTaskView({
   const homeDay = useAppModelValue((m) => m.homeDay);
   // Drawn again when the day is split anew (midnight, back in front): the greeting and the date.
   const splitAt = useAppModelValue((m) => m.homeSplitAt);
-  const syncing = useAppModelValue((m) => m.syncStatus.kind === "syncing");
+  // Asked of an empty tab only: a sync's start and end do not draw a tab of notes again.
+  const sizesAhead = useAppModelValue(
+    (m) =>
+      m.syncStatus.kind === "syncing" && m.todayTodos.length === 0 && m.overdueTodos.length === 0,
+  );
   const overdue = useGrowingList(overdueTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   const today = useGrowingList(todayTodos, CARDS_IN_VIEW, CARDS_PER_STEP, idOf);
   return (
@@ -62,7 +66,7 @@ export function DailyTaskView({
         <TodoCard key={todo.id} todo={todo} today={homeDay} />
       ))}
       {today.end}
-      {syncing && todayTodos.length === 0 && overdueTodos.length === 0 && <TextSizesAhead />}
+      {sizesAhead && <TextSizesAhead />}
       <div className="fab-spacer" />
     </IonContent>
   );
