@@ -155,13 +155,14 @@
         return ["preload", href, "style"];
       }),
     );
-    // A few a task: each link costs the main thread half a millisecond or more to add, and all at
-    // once they made a task long enough to hold a tap back.
+    // One a task: adding a link starts its request, about 1 ms of the main thread (3-4 ms on a
+    // slow phone), and six a task made tasks of 50-140 ms on a phone whose other threads were
+    // parsing the modules already fetched.
     (function next() {
-      links.splice(0, 6).forEach(function (l) {
-        link(l[0], l[1], l[2]);
-      });
-      if (links.length > 0) setTimeout(next, 0);
+      var l = links.shift();
+      if (!l) return;
+      link(l[0], l[1], l[2]);
+      setTimeout(next, 0);
     })();
   }
 
