@@ -62,6 +62,7 @@
     ".boot-question-buttons button:focus-visible{background:" +
     "var(--ion-color-step-100,var(--ion-background-color-step-100,#e6e6e6))}" +
     ".boot-question:focus{outline:none}.boot-question.leaving{pointer-events:none}" +
+    ".boot-question.drawing{visibility:hidden}.boot-question.drawing *{animation:none}" +
     ".boot-question.leaving .boot-question-backdrop{animation:boot-question-fade .2s " +
     "ease-in-out reverse forwards}" +
     ".boot-question.leaving .boot-question-wrapper{animation:boot-question-out .2s ease-in-out " +
@@ -109,6 +110,10 @@
 
   // Goes as Ionic's alert goes, then `then` runs.
   function close(then) {
+    if (root && root.classList.contains("drawing")) {
+      root.remove();
+      root = undefined;
+    }
     if (!root) return then();
     if (root.classList.contains("leaving")) return;
     root.classList.add("leaving");
@@ -155,13 +160,14 @@
         return ["preload", href, "style"];
       }),
     );
-    // A few a task: each link costs the main thread half a millisecond or more to add, and all at
-    // once they made a task long enough to hold a tap back.
+    // One a task: adding a link starts its request, about 1 ms of the main thread (3-4 ms on a
+    // slow phone), and six a task made tasks of 50-140 ms on a phone whose other threads were
+    // parsing the modules already fetched.
     (function next() {
-      links.splice(0, 6).forEach(function (l) {
-        link(l[0], l[1], l[2]);
-      });
-      if (links.length > 0) setTimeout(next, 0);
+      var l = links.shift();
+      if (!l) return;
+      link(l[0], l[1], l[2]);
+      setTimeout(next, 0);
     })();
   }
 
@@ -178,8 +184,36 @@
     el("div", "boot-question-backdrop", root);
     var wrapper = el("div", "boot-question-wrapper", root);
     el("div", "boot-question-head", wrapper);
-    el("h2", "boot-question-title", wrapper.firstChild, "温馨提示").id = "boot-question-title";
-    el("div", "boot-question-message", wrapper, MESSAGE).id = "boot-question-message";
+    // Drawn out of sight a part a task, and shown whole: the first layout of text in a face and at
+    // a size sets the font up, and the question's three (the title's bold, the message's small,
+    // the buttons') in one layout made a task of 100-200 ms on a slow phone.
+    var parts = [
+      function () {
+        var title = el("h2", "boot-question-title", wrapper.firstChild, "温馨提示");
+        title.id = "boot-question-title";
+        return title;
+      },
+      function () {
+        var message = el("div", "boot-question-message", wrapper, MESSAGE);
+        message.id = "boot-question-message";
+        return message;
+      },
+      drawButtons,
+    ];
+    root.classList.add("drawing");
+    (function next() {
+      if (!root) return;
+      parts.shift()().getBoundingClientRect();
+      if (parts.length > 0) return setTimeout(next, 0);
+      root.classList.remove("drawing");
+      root.tabIndex = -1;
+      root.focus();
+      shown(true);
+    })();
+  }
+
+  function drawButtons() {
+    var wrapper = root.querySelector(".boot-question-wrapper");
     var buttons = el("div", "boot-question-buttons", wrapper);
     // The app starts while the finger is still down: its start is what the home page waits for.
     buttons.addEventListener("pointerdown", function () {
@@ -203,9 +237,7 @@
         );
       });
     });
-    root.tabIndex = -1;
-    root.focus();
-    shown(true);
+    return buttons;
   }
 
   // Asked only while the browser leaves it open, as the app asks (src/utils/storage_permission.ts).

@@ -8,19 +8,25 @@
   var APP_JS = "",
     START_JS = [];
   function start() {
-    // The first screen's code is fetched and parsed beside the entry, not after it has run.
-    START_JS.forEach(function (href) {
-      var link = document.createElement("link");
-      link.rel = "modulepreload";
-      link.crossOrigin = "";
-      link.href = href;
-      document.head.appendChild(link);
-    });
     var script = document.createElement("script");
     script.type = "module";
     script.crossOrigin = "";
     script.src = APP_JS;
     document.head.appendChild(script);
+    // The first screen's code is fetched and parsed beside the entry, not after it has run. A link
+    // a task: each one's request start costs the main thread about 1 ms (3-4 ms on a slow phone),
+    // and all of them made the task that parses the page one of a first visit's longest.
+    var links = START_JS.slice();
+    (function next() {
+      var href = links.shift();
+      if (!href) return;
+      var link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = href;
+      document.head.appendChild(link);
+      setTimeout(next, 0);
+    })();
   }
   if (document.getElementById("today-snapshot"))
     requestAnimationFrame(function () {
