@@ -19,6 +19,8 @@ const NOTES = [
 /** Today's notes seeded and the home page up once, so that the app has recorded its snapshot. */
 async function homeWithNotes(page: Page, url: string) {
   await page.goto(url);
+  // A first visit runs the app's code, and so the test hooks, once its question is answered.
+  await passGate(page);
   await seed(page, [...NOTES]);
   await page.goto(url);
   await passGate(page);
