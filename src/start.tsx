@@ -3,6 +3,8 @@ import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { E2E_HOOKS } from "./config";
 import { DatabaseBusyError } from "./db/sqlite/sqlite_driver";
+import { onKeptTap } from "./page/home/snapshot_hand_over";
+import { preloadForTap } from "./page/pages";
 import { RootApp } from "./page/root_app_page";
 import { ionicConfig } from "./platform";
 import { NavigatorUtils } from "./utils/navigator_utils";
@@ -17,6 +19,9 @@ const FAILED =
  * logo page are built while the notes open; nothing reads a note before the open has succeeded.
  */
 export function start(database: Promise<unknown>): void {
+  // A tap today's snapshot keeps: its page's code comes beside the page stack's first render and
+  // the notes' open, not once the live page carries the tap out.
+  onKeptTap(preloadForTap);
   setupIonicReact(ionicConfig());
   const element = document.getElementById("root")!;
   if (E2E_HOOKS) {

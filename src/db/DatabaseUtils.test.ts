@@ -93,6 +93,35 @@ describe("DatabaseUtils", () => {
     expect(await DatabaseUtils.db.queryAllList()).toEqual([note]);
   });
 
+  // A file at the current version that lacks one piece (an older build's steps cut short) is
+  // told apart from a current one and gets the piece, whichever it is.
+  for (const [piece, cut, holds] of [
+    [
+      "the reminders' index",
+      "drop index todos_timed",
+      "select 1 from sqlite_master where name = 'todos_timed'",
+    ],
+    ["the done days", "alter table todos drop column doneDays", "select doneDays from todos"],
+    [
+      "the global ids",
+      "drop index todos_by_gid; alter table todos drop column gid",
+      "select gid from todos where gid is not null",
+    ],
+  ] as const)
+    it(`adds ${piece} to a database at the current version without them`, async () => {
+      await insertAll([makeTodo()]);
+      await db().dbHandle!.close();
+      DatabaseUtils.resetForTests();
+      const old = new Database(file.file);
+      old.exec(cut);
+      expect(old.pragma("user_version", { simple: true })).toBe(2);
+      old.close();
+      await DatabaseUtils.db.database;
+      const raw = new Database(file.file, { readonly: true });
+      expect(raw.prepare(holds).all()).toHaveLength(1);
+      raw.close();
+    });
+
   it("finds the home page's planned, overdue, repeating and older notes, each through its own index", async () => {
     const plan = (await DatabaseUtils.db.dbHandle!.query(`explain query plan ${PLANNED_QUERY}`, [
       "2026-12-14",

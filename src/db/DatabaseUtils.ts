@@ -90,6 +90,33 @@ export class DatabaseUtils {
 
   async init(): Promise<void> {
     const driver = await DatabaseUtils.openDriver(this.dbName);
+    // At every start but the first after an update the schema is current, and one answer says so:
+    // on the web each answer waits for a turn of a main thread busy with the UI's own start.
+    if (!(await this.#schemaIsCurrent(driver))) await this.#upgrade(driver);
+    const [, { clock, login }] = await Promise.all([
+      driver.transaction(SyncTables.TEMP_TABLES),
+      SyncTables.open(driver),
+    ]);
+    this.#sync = new SyncTables(() => this.handle(), clock, login);
+    this.dbHandle = driver;
+  }
+
+  async #schemaIsCurrent(driver: SqliteDriver): Promise<boolean> {
+    const [state] = (await driver.query(
+      `select (select user_version from pragma_user_version) as version,
+        (select json_group_array(name) from pragma_table_info('${this.tableName}')) as columns,
+        (select count(*) from sqlite_master where type = 'index'
+          and name in ('todos_open_by_day', 'todos_timed')) as indexes`,
+    )) as [{ version: number; columns: string; indexes: number }];
+    const columns = new Set(JSON.parse(state.columns) as string[]);
+    return (
+      state.version >= SCHEMA_VERSION &&
+      state.indexes === 2 &&
+      [...PLAN_COLUMNS, "gid"].every((c) => columns.has(c))
+    );
+  }
+
+  async #upgrade(driver: SqliteDriver): Promise<void> {
     const [{ user_version }] = (await driver.query("PRAGMA user_version")) as [
       { user_version: number },
     ];
@@ -124,10 +151,6 @@ export class DatabaseUtils {
       const deviceId = NEW_DEVICE_ID();
       await driver.transaction(syncSchemaSteps(deviceId, new HybridClock(deviceId).tick()));
     }
-    await driver.transaction(SyncTables.TEMP_TABLES);
-    const { clock, login } = await SyncTables.open(driver);
-    this.#sync = new SyncTables(() => this.handle(), clock, login);
-    this.dbHandle = driver;
   }
 
   /** The sync's own tables, which every change below also writes. */

@@ -3,10 +3,10 @@ import { useEffect } from "react";
 import { useAppModel } from "../models/app_model_context";
 import { UpdaterPage } from "../update/updater_page";
 import { NavigatorUtils } from "../utils/navigator_utils";
-import { dropSnapshot, handOverSnapshot, onKeptTap } from "./home/snapshot_hand_over";
+import { dropSnapshot, handOverSnapshot } from "./home/snapshot_hand_over";
 import { TabHomePage } from "./home/tab_home_page";
 import { openEditorOnLaunches } from "./new_note_launch";
-import { preloadForTap, preloadPageCode } from "./pages";
+import { preloadPageCode } from "./pages";
 import "./index_page.css";
 
 /** A new home page inside its update check: what start-up, login and a saved note lead to. */
@@ -25,8 +25,6 @@ export function IndexPage() {
 
   useEffect(() => {
     let gone = false;
-    // A tap already kept by today's snapshot: its page's code comes while the notes open.
-    const stopWatching = onKeptTap(preloadForTap);
     // Home once the notes are open; without them start-up says why the app can't go on.
     const next = () =>
       void model.startUp().then((started) => {
@@ -54,7 +52,6 @@ export function IndexPage() {
     });
     return () => {
       gone = true;
-      stopWatching();
     };
   }, [model]);
 
