@@ -1747,8 +1747,9 @@ async function cardRenders(): Promise<Row[]> {
     const context = await launch(mkdtempSync(join(tmpdir(), "tovarel-bench-renders-")));
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      // Today's list draws as far as a screen below the window: tall enough for every card.
-      await page.setViewportSize({ width: 412, height: count * 50 + 1000 });
+      // Today's list draws as far as half a screen below the window: tall enough for every card
+      // (about 80 px each) with room to spare.
+      await page.setViewportSize({ width: 412, height: count * 70 + 1000 });
       await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
       await page.addInitScript(counterScript);
       await page.goto(APP);
