@@ -6,7 +6,7 @@ import type { CDPSession } from "playwright";
  * inside it that took longest, so that a task over 50 ms can be put down to its source.
  */
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;

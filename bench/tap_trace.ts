@@ -1,4 +1,4 @@
-import type { CpuProfile } from "./sync_trace";
+import type { CpuProfile, TraceEvent } from "./sync_trace";
 
 /**
  * Where one tap's time went, from a Chrome trace taken around it: the page marks the tap and the
@@ -7,17 +7,6 @@ import type { CpuProfile } from "./sync_trace";
  * (for the database worker, a timer, a frame), and the sampling profile names the app's functions
  * under the script.
  */
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 const KINDS: [string, (name: string) => boolean][] = [
   ["style", (n) => n === "UpdateLayoutTree" || n === "RecalculateStyles"],

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { homePage } from "./helpers";
+import { holdRequests, homePage } from "./helpers";
 
 /** A first visit's permission question: drawn by the page itself, before any of the app's code. */
 
@@ -8,15 +8,7 @@ test.use({ serviceWorkers: "block", viewport: { width: 390, height: 844 }, devic
 const pagesQuestion = (page: Page) => page.locator("#boot-question");
 
 /** Every script and style sheet of the app held back until `release` is called. */
-async function holdAppCode(page: Page) {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/[^/]*\.(js|css)$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
+const holdAppCode = (page: Page) => holdRequests(page, /\/assets\/[^/]*\.(js|css)$/);
 
 for (const platform of ["android", "ios"]) {
   for (const colorScheme of ["light", "dark"] as const) {

@@ -10,6 +10,17 @@ export async function openHome(page: Page) {
   await passGate(page);
 }
 
+/** Requests matching `pattern` wait until the function returned is called. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export async function passGate(page: Page) {
   const home = page.locator(".tab-home-page").last();
   const refuse = page.getByRole("button", { name: "拒绝" });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import {
   daysAgo,
   dialog,
+  holdRequests,
   homePage,
   moveToBinFromEditor,
   openDrawerRow,
@@ -242,12 +243,7 @@ test.describe("drawer", () => {
     page,
   }) => {
     // Hold the drawer's code back until the tap has happened.
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/draw_list-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/assets\/draw_list-[^/]*\.js$/);
     await openHome(page);
     await homePage(page).locator(".home-bar .menu-button").click();
     await expect(homePage(page).locator("ion-menu")).toHaveCount(0);

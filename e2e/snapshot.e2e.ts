@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { daysAgo, homePage, passGate, seed } from "./helpers";
+import { daysAgo, holdRequests, homePage, passGate, seed } from "./helpers";
 
 // Holding the app's entry back keeps the snapshot on screen; a service worker would answer the
 // request where the test cannot hold it.
@@ -31,12 +31,7 @@ async function homeWithNotes(page: Page, url: string) {
  * snapshot brings the styles it needs.
  */
 async function startHeld(page: Page, url: string) {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/(index-[^/]*\.js|[^/]*\.css)$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/(index-[^/]*\.js|[^/]*\.css)$/);
   await page.goto(url, { waitUntil: "commit" });
   return release;
 }
@@ -106,12 +101,7 @@ test.describe("today's snapshot", () => {
     }) => {
       await homeWithNotes(page, "/");
       // The database worker held back: the notes cannot open until it is let go.
-      let releaseWorker = () => {};
-      const workerHeld = new Promise<void>((r) => (releaseWorker = r));
-      await page.route(/\/assets\/web_worker-[^/]*\.js$/, async (route) => {
-        await workerHeld;
-        await route.continue();
-      });
+      const releaseWorker = await holdRequests(page, /\/assets\/web_worker-[^/]*\.js$/);
       const editorAsked = page.waitForRequest(/\/assets\/todo_edit_page-[^/]*\.js$/);
       const release = await startHeld(page, "/");
       const add = snapshot(page).getByRole("button", { name: "新建备忘录" });

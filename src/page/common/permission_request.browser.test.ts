@@ -13,6 +13,20 @@ function fakePermission(status: PermissionStatus, answer: PermissionStatus = "gr
   return { status: vi.fn(async () => status), request: vi.fn(async () => answer) };
 }
 
+/** The question a first visit's page drew, as it leaves it for the app: withdrawn, it goes unanswered. */
+function pagesQuestion() {
+  let answer!: (a: "agree" | undefined) => void;
+  const withdraw = vi.fn(() => answer(undefined));
+  window.tovarelQuestion = {
+    shown: Promise.resolve(true),
+    chosen: Promise.resolve(),
+    fetchPages: () => undefined,
+    answer: new Promise((resolve) => (answer = resolve)),
+    withdraw,
+  };
+  return { answer, withdraw };
+}
+
 async function tap(text: string) {
   await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
   const button = [...openAlerts()[0].querySelectorAll("button")].find(
@@ -79,15 +93,7 @@ describe("the permission question", () => {
 
   it("takes over the page's own question once: its answer is final, and the next question is the app's alert", async () => {
     const permission = fakePermission("undetermined");
-    let answer!: (a: "agree") => void;
-    const withdraw = vi.fn();
-    window.tovarelQuestion = {
-      shown: Promise.resolve(true),
-      chosen: Promise.resolve(),
-      fetchPages: () => undefined,
-      answer: new Promise((resolve) => (answer = resolve)),
-      withdraw,
-    };
+    const { answer } = pagesQuestion();
     const remember = vi.fn();
     const passed = PermissionRequest.pass(remember, permission);
     await new Promise((r) => setTimeout(r, 100));
@@ -105,15 +111,7 @@ describe("the permission question", () => {
   });
 
   it("withdraws the page's own question with the start, remembering nothing", async () => {
-    let answer!: (a: undefined) => void;
-    const withdraw = vi.fn(() => answer(undefined));
-    window.tovarelQuestion = {
-      shown: Promise.resolve(true),
-      chosen: Promise.resolve(),
-      fetchPages: () => undefined,
-      answer: new Promise((resolve) => (answer = resolve)),
-      withdraw,
-    };
+    const { withdraw } = pagesQuestion();
     const remember = vi.fn();
     const passed = PermissionRequest.pass(remember);
     PermissionRequest.withdraw();
