@@ -82,24 +82,19 @@ function laterFiles(bundle: Rollup.OutputBundle): { js: string[]; css: string[] 
   return { js: [...js].map((f) => `/${f}`), css: [...new Set(sheets)] };
 }
 
+/** One of the page's inline scripts, as written in src/boot/. */
+const bootScript = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`./src/boot/${name}.js`, import.meta.url)), "utf8");
+
 /**
  * Only in the built app: the script that paints today's snapshot with the styles it needs, inline
  * so that it runs before any file is fetched, and the policy that allows it by its hash (the dev server needs inline
  * scripts and its own socket, and paints no snapshot).
  */
 function contentSecurityPolicy(serviceBaseUrl: string, privacyUrl: string): Plugin {
-  const paint = readFileSync(
-    fileURLToPath(new URL("./src/boot/paint_today_snapshot.js", import.meta.url)),
-    "utf8",
-  );
-  const startApp = readFileSync(
-    fileURLToPath(new URL("./src/boot/start_app.js", import.meta.url)),
-    "utf8",
-  );
-  const askPermissionSource = readFileSync(
-    fileURLToPath(new URL("./src/boot/ask_permission.js", import.meta.url)),
-    "utf8",
-  );
+  const paint = bootScript("paint_today_snapshot");
+  const startApp = bootScript("start_app");
+  const askPermissionSource = bootScript("ask_permission");
   const hashOf = (script: string) =>
     `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
   const policy = (scriptHashes: string) =>

@@ -14,6 +14,7 @@ import {
   type SqliteDriver,
   type Statement,
 } from "./sqlite/sqlite_driver";
+import { nextTask } from "../utils/when_idle";
 
 /**
  * What the two-way sync keeps beside the note table: each note's global id (a column of `todos`),
@@ -87,7 +88,6 @@ export function fieldValue(row: SqlRow, field: string): string | undefined {
 
 /** Arriving changes checked in one task. */
 const CHECK_SLICE = 250;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const VALID: Record<string, (v: unknown) => boolean> = {
   title: (v) => typeof v === "string",

@@ -1,6 +1,7 @@
 import type { ExchangeBody, ExchangeData } from "../../protocol/sync";
 import type { Applied, SyncTables } from "../db/sync_tables";
 import { ServiceError, type ServiceFailure } from "../utils/service_client";
+import { nextTask } from "../utils/when_idle";
 
 /**
  * The phone's side of the two-way sync. One run pushes this phone's unsent changes and pulls the
@@ -120,5 +121,3 @@ export class SyncEngine {
     this.onStatus(status);
   }
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

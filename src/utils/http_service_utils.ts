@@ -17,6 +17,7 @@ import {
   type SyncChange,
 } from "../../protocol/sync";
 import { ServiceError } from "./service_client";
+import { nextTask } from "./when_idle";
 
 export { ServiceError, userMessageOf, type ServiceFailure } from "./service_client";
 
@@ -259,8 +260,6 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
 
 /** Changes checked in one task: a few milliseconds' work at a phone's pace. */
 const CHECK_SLICE = 250;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let syncChecksLoaded: ReturnType<typeof loadSyncChecks> | undefined;
 

@@ -43,3 +43,6 @@ export function whenPageQuiet(task: () => void, timeoutMs = 3_000): void {
     );
   afterNextFrameWhenIdle(wait);
 }
+
+/** Resolves in a task of its own: for long work cut into slices, so that none holds the page. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
