@@ -59,5 +59,17 @@ export interface VersionInfo {
   versionApp: string;
 }
 
+/**
+ * The sync exchange's reply without its changes, which are checked apart, a slice at a time, and
+ * only when there are any (`sync_wire.ts`): a start's exchange mostly brings none.
+ */
+export const exchangeHead = z.object({
+  /** How many of the pushed changes were newer than what the account held. */
+  accepted: z.number(),
+  cursor: z.number(),
+  /** More changes wait past `cursor`. */
+  more: z.boolean(),
+});
+
 /** Success is numeric equality with 0: the text "0" is a failure. */
 export const isSuccess = (reply: Envelope): boolean => reply.resultCode === 0;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { SYNC_PAGE, SYNC_PATH } from "../../protocol/sync";
-import { exchangeBody } from "../../protocol/sync_wire";
+import { exchangeBody } from "../../protocol/sync_request_wire";
 import type { ServiceContext } from "../context";
 import { MESSAGES, bearerToken, refuse, send } from "../http/reply";
 

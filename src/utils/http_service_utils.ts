@@ -28,7 +28,9 @@ export type AccountReply =
 const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8" };
 
 /** The reply checks, and the schema library with them, load with the first reply to check. */
-const replySchemas = () => import("../../protocol/wire");
+const replySchemas = loadOnce(() => import("../../protocol/wire"));
+/** A pulled change's check, which the service shares: loaded with the first reply that brings one. */
+const changeCheck = loadOnce(() => import("../../protocol/sync_wire"));
 
 /** The five requests to the service. Every request is bounded, every reply checked before use. */
 export class HttpServiceUtils {
@@ -81,10 +83,9 @@ export class HttpServiceUtils {
    * service without the sync requests answers 404: an older one, which keeps the original requests.
    */
   static async syncExchange(body: ExchangeBody, token: string): Promise<ExchangeData> {
-    const checks = syncChecks();
-    // The first exchange of a start goes once the checks' code is loaded: the first reply then
-    // waits for no code.
-    await checks;
+    // The first exchange of a start goes once the reply's checks are loaded: the reply then waits
+    // for no code. A change's check loads with the first reply that brings changes.
+    await replySchemas();
     const response = await HttpServiceUtils.#fetch(SYNC_PATH, {
       method: "POST",
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
@@ -93,22 +94,21 @@ export class HttpServiceUtils {
     if (response.status === 401) throw new ServiceError("unauthorized");
     if (response.status === 404) throw new ServiceError("unsupported");
     if (response.status === 403) throw new ServiceError("quota");
-    const { envelope, isSuccess, exchangeData, syncChange } = await checks;
+    const { envelope, isSuccess, exchangeHead } = await replySchemas();
     const reply = parse(envelope, await readJson(response, MAX_SYNC_REPLY_BYTES));
     if (response.status !== 200 || !isSuccess(reply)) throw new ServiceError("refused");
     // A page is up to a thousand changes: its parse and the checks of its changes go in tasks of
     // their own, a slice at a time, so that none holds the page for long.
     const data = reply.data as { changes?: unknown } | undefined;
     const all = data?.changes;
-    const head = parse(exchangeData, { ...data, changes: [] });
+    const head = parse(exchangeHead, data);
     if (!Array.isArray(all)) throw new ServiceError("format");
     const changes: SyncChange[] = [];
-    // A change's check is compiled at its first run: on a sample, in a task of its own, and only
-    // for a reply that brings changes (a start's exchange mostly brings none).
-    if (all.length > 0) {
-      await nextTask();
-      syncChange.safeParse(SAMPLE_CHANGE);
-    }
+    if (all.length === 0) return { ...head, changes };
+    const { syncChange } = await changeCheck();
+    // Compiled at its first run: on a sample, in a task of its own.
+    await nextTask();
+    syncChange.safeParse(SAMPLE_CHANGE);
     for (let at = 0; at < all.length; at += CHECK_SLICE) {
       await nextTask();
       for (const change of all.slice(at, at + CHECK_SLICE)) changes.push(parse(syncChange, change));
@@ -261,24 +261,16 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
 /** Changes checked in one task: a few milliseconds' work at a phone's pace. */
 const CHECK_SLICE = 250;
 
-let syncChecksLoaded: ReturnType<typeof loadSyncChecks> | undefined;
-
-/** The sync reply's checks, loaded once. */
-function syncChecks(): ReturnType<typeof loadSyncChecks> {
-  // Code that cannot be fetched is a network that is down.
-  syncChecksLoaded ??= loadSyncChecks().catch((cause: unknown) => {
-    throw new ServiceError("network", { cause });
-  });
-  syncChecksLoaded.catch(() => (syncChecksLoaded = undefined));
-  return syncChecksLoaded;
-}
-
-async function loadSyncChecks() {
-  const [{ envelope, isSuccess }, { exchangeData, syncChange }] = await Promise.all([
-    replySchemas(),
-    import("../../protocol/sync_wire"),
-  ]);
-  return { envelope, isSuccess, exchangeData, syncChange };
+/** Code that cannot be fetched is a network that is down; the next ask fetches it again. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((cause: unknown) => {
+      loaded = undefined;
+      throw new ServiceError("network", { cause });
+    });
+    return loaded;
+  };
 }
 
 const SAMPLE_CHANGE = {
