@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SYNCED_FIELDS, formatHlc, type SyncChange } from "../../protocol/sync";
 import { makeTodo } from "../testing/fixtures";
 import { insertAll, useTempDatabase } from "../testing/node_database";
@@ -146,6 +146,44 @@ describe("the sync's records in the note database", () => {
     const left = await db().sync.unsent();
     expect(left.notes.map((n) => n.gid)).toEqual([await gidOf(todos[1].id!)]);
     expect(left.changes).toContainEqual(expect.objectContaining({ field: "isDone", value: "1" }));
+  });
+
+  it("begins a run in one read, and reads the unsent notes again only after a local change", async () => {
+    const [todo] = await insertAll([makeTodo({ title: "一" })]);
+    await db().sync.apply([], 6, (await db().sync.unsent()).notes);
+    const calls = () =>
+      (["query", "run", "transaction"] as const).map((name) => vi.spyOn(raw(), name));
+    const count = (spies: ReturnType<typeof calls>) =>
+      spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+
+    // A new account takes every note, and the account from its start.
+    const bound = await db().sync.begin("u1");
+    expect(bound.cursor).toBe(0);
+    expect(bound.batch.notes.map((n) => n.gid)).toEqual([await gidOf(todo.id!)]);
+    await db().sync.apply([], 3, bound.batch.notes, bound.cursor);
+    let spies = calls();
+    expect(await db().sync.unsentAfter(bound.batch)).toMatchObject({ changes: [], notes: [] });
+    expect(count(spies)).toBe(0);
+    vi.restoreAllMocks();
+
+    // The same account again: the cursor and nothing unsent, in one read, and no write after it.
+    spies = calls();
+    const again = await db().sync.begin("u1");
+    expect(again).toMatchObject({ cursor: 3, batch: { changes: [], notes: [] } });
+    await db().sync.apply([], 3, again.batch.notes, again.cursor);
+    const none = await db().sync.unsentAfter(again.batch);
+    expect(count(spies)).toBe(1);
+    vi.restoreAllMocks();
+
+    // A change made meanwhile is read and goes.
+    await db().updateDone(todo.id!, true);
+    expect((await db().sync.unsentAfter(none)).changes).toEqual([
+      expect.objectContaining({ field: "isDone", value: "1" }),
+    ]);
+    // Another account's run takes every note again, from its start.
+    const other = await db().sync.begin("u2");
+    expect(other.cursor).toBe(0);
+    expect(other.batch.changes).toHaveLength(SYNCED_FIELDS.length);
   });
 
   it("writes nothing for an exchange that brought and acknowledged nothing, but a cursor that moved", async () => {

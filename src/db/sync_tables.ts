@@ -118,6 +118,11 @@ export interface PushBatch {
   changes: SyncChange[];
   /** The notes sent and the revision each was read at: acknowledged only if unchanged since. */
   notes: { gid: string; rev: number }[];
+  /**
+   * The local changes stamped before it was read, when it holds every unsent note: once it is
+   * acknowledged with no change stamped since, nothing is left to send.
+   */
+  whole?: number;
 }
 
 export interface Applied {
@@ -125,6 +130,34 @@ export interface Applied {
   changed: number[];
   /** Local ids of the notes they deleted for good. */
   gone: number[];
+}
+
+/** A page of unsent changes from rows of `UNSENT`, read with `stamped` local changes stamped. */
+function batchOf(rows: readonly SqlRow[], stamped: number): PushBatch {
+  const batch: PushBatch = { changes: [], notes: [] };
+  let bytes = 0;
+  for (const row of rows) {
+    const gid = String(row.syncGid);
+    const stamps = JSON.parse(String(row.syncStamps)) as Record<string, string>;
+    const note: SyncChange[] = [];
+    for (const field of Object.keys(JSON.parse(String(row.syncDirty)) as object)) {
+      const hlc = stamps[field];
+      const value =
+        field === PURGED_FIELD ? "true" : row.id === null ? undefined : fieldValue(row, field);
+      if (hlc && value !== undefined) note.push({ id: gid, field, hlc, value });
+    }
+    const size = note.reduce((sum, c) => sum + changeBytes(c), 0);
+    if (
+      batch.notes.length > 0 &&
+      (batch.changes.length + note.length > SYNC_PAGE.changes || bytes + size > SYNC_PAGE.bytes)
+    )
+      return batch;
+    batch.changes.push(...note);
+    batch.notes.push({ gid, rev: Number(row.syncRev) });
+    bytes += size;
+  }
+  if (rows.length < SYNC_PAGE.changes) batch.whole = stamped;
+  return batch;
 }
 
 /** A login kept beside the notes: the account's fields as the service gave them. */
@@ -135,8 +168,14 @@ export interface KeptLogin {
   readonly nickName?: string;
 }
 
+/** The unsent notes, each with its sync row's columns beside its own, a page's worth at most. */
+const UNSENT = `select s.gid as syncGid, s.dirty as syncDirty, s.stamps as syncStamps, s.rev as syncRev, t.*
+  from todo_sync s left join todos t on t.gid = s.gid where s.dirty <> '{}' limit ?`;
+
 export class SyncTables {
   #login: KeptLogin | null | undefined;
+  /** Local changes stamped so far: a batch read before the last of them may lack it. */
+  #stamped = 0;
 
   constructor(
     private readonly db: () => SqliteDriver,
@@ -193,6 +232,7 @@ export class SyncTables {
    * clock text; they go in the change's own transaction, after the statement that makes it.
    */
   stamp(fields: readonly string[], where: { id: number } | { gid: string }): Statement[] {
+    this.#stamped++;
     const hlc = this.clock.tick();
     const stamps = JSON.stringify(Object.fromEntries(fields.map((f) => [f, hlc])));
     const dirty = JSON.stringify(Object.fromEntries(fields.map((f) => [f, 1])));
@@ -216,6 +256,7 @@ export class SyncTables {
 
   /** The tombstone of a note deleted for good; put before the statement that deletes its row. */
   tombstone(id: number): Statement[] {
+    this.#stamped++;
     const hlc = this.clock.tick();
     return [
       {
@@ -244,50 +285,52 @@ export class SyncTables {
   }
 
   /**
-   * Binds the phone's notes to an account. A new account (or the first) gets every note this
-   * phone holds and reads the account from its start: the union of both, without duplicates.
+   * Where a run begins, in one read: the cursor and the first unsent changes, with the phone's
+   * notes bound to the account. A new account (or the first) gets every note this phone holds and
+   * reads the account from its start: the union of both, without duplicates.
    */
-  async bindAccount(account: string): Promise<void> {
-    if ((await this.meta("account")) === account) return;
-    await this.db().transaction([
-      { sql: "update todo_sync set dirty = stamps, rev = rev + 1" },
-      {
-        sql: "insert or replace into sync_meta(key, value) values ('cursor', '0'), ('account', ?)",
-        params: [account],
-      },
-    ]);
+  async begin(account: string): Promise<{ cursor: number; batch: PushBatch }> {
+    const stamped = this.#stamped;
+    const rows = await this.db().query(
+      `select m.syncAccount, m.syncCursor, u.* from
+         (select (select value from sync_meta where key = 'account') as syncAccount,
+                 (select value from sync_meta where key = 'cursor') as syncCursor) m
+       left join (${UNSENT}) u on 1`,
+      [SYNC_PAGE.changes],
+    );
+    const [first] = rows;
+    if (first?.syncAccount !== account) {
+      await this.db().transaction([
+        { sql: "update todo_sync set dirty = stamps, rev = rev + 1" },
+        {
+          sql: "insert or replace into sync_meta(key, value) values ('cursor', '0'), ('account', ?)",
+          params: [account],
+        },
+      ]);
+      return this.begin(account);
+    }
+    return {
+      cursor: Number(first.syncCursor ?? 0),
+      batch: batchOf(
+        rows.filter((r) => r.syncGid !== null),
+        stamped,
+      ),
+    };
   }
 
   /** The next unsent changes, whole notes at a time, within the page's count and bytes (one note at least). */
   async unsent(): Promise<PushBatch> {
-    const rows = await this.db().query(
-      `select s.gid as syncGid, s.dirty as syncDirty, s.stamps as syncStamps, s.rev as syncRev, t.*
-       from todo_sync s left join todos t on t.gid = s.gid where s.dirty <> '{}' limit ?`,
-      [SYNC_PAGE.changes],
-    );
-    const batch: PushBatch = { changes: [], notes: [] };
-    let bytes = 0;
-    for (const row of rows) {
-      const gid = String(row.syncGid);
-      const stamps = JSON.parse(String(row.syncStamps)) as Record<string, string>;
-      const note: SyncChange[] = [];
-      for (const field of Object.keys(JSON.parse(String(row.syncDirty)) as object)) {
-        const hlc = stamps[field];
-        const value =
-          field === PURGED_FIELD ? "true" : row.id === null ? undefined : fieldValue(row, field);
-        if (hlc && value !== undefined) note.push({ id: gid, field, hlc, value });
-      }
-      const size = note.reduce((sum, c) => sum + changeBytes(c), 0);
-      if (
-        batch.notes.length > 0 &&
-        (batch.changes.length + note.length > SYNC_PAGE.changes || bytes + size > SYNC_PAGE.bytes)
-      )
-        break;
-      batch.changes.push(...note);
-      batch.notes.push({ gid, rev: Number(row.syncRev) });
-      bytes += size;
-    }
-    return batch;
+    const stamped = this.#stamped;
+    return batchOf(await this.db().query(UNSENT, [SYNC_PAGE.changes]), stamped);
+  }
+
+  /**
+   * The unsent changes after `sent` was acknowledged: none, without a read, when it held every
+   * unsent note and no change was stamped since.
+   */
+  async unsentAfter(sent: PushBatch): Promise<PushBatch> {
+    if (sent.whole === this.#stamped) return { changes: [], notes: [], whole: sent.whole };
+    return this.unsent();
   }
 
   /**
@@ -299,6 +342,8 @@ export class SyncTables {
     changes: readonly SyncChange[],
     cursor: number,
     pushed: PushBatch["notes"],
+    /** The cursor the exchange was sent with, when known: if it stayed, it is not written. */
+    sentCursor?: number,
   ): Promise<Applied> {
     // Each value is read to be checked: a page of them in one task, with the code not yet
     // compiled at the first page, held the page for 45-65 ms at a phone's pace.
@@ -315,6 +360,7 @@ export class SyncTables {
     // Nothing came and nothing went (a start with nothing unsent and nothing new): no merge, and
     // a cursor that stayed is not written, so the exchange costs the database no write at all.
     if (arriving.length === 0 && pushed.length === 0) {
+      if (cursor === sentCursor) return { changed: [], gone: [] };
       await this.db().run(
         "insert into sync_meta(key, value) values ('cursor', ?) on conflict(key) do update set value = excluded.value where value <> excluded.value",
         [String(cursor)],

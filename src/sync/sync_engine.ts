@@ -83,12 +83,11 @@ export class SyncEngine {
     this.#setStatus({ kind: "syncing", lastOkAt: this.#lastOkAt });
     try {
       const tables = this.tables();
-      await tables.bindAccount(account.userId);
       const device = tables.clock.deviceId;
-      let batch = await tables.unsent();
+      // The cursor is read once: each page's merge commits the one its reply gave.
+      let { cursor, batch } = await tables.begin(account.userId);
       for (let page = 0; page < MAX_PAGES; page++) {
         if (generation !== this.#generation) return false;
-        const cursor = Number((await tables.meta("cursor")) ?? 0);
         const reply = await this.exchange(
           { cursor, device, changes: batch.changes },
           account.token,
@@ -96,10 +95,11 @@ export class SyncEngine {
         // The reply's check and the merge's statements are each a page's worth of work: in
         // tasks of their own, neither holds the page for long.
         await nextTask();
-        const applied = await tables.apply(reply.changes, reply.cursor, batch.notes);
+        const applied = await tables.apply(reply.changes, reply.cursor, batch.notes, cursor);
+        cursor = reply.cursor;
         if (applied.changed.length > 0 || applied.gone.length > 0) await this.onApplied(applied);
         // One exchange when there is nothing more either way: a change made meanwhile goes now.
-        batch = await tables.unsent();
+        batch = await tables.unsentAfter(batch);
         if (batch.changes.length === 0 && !reply.more) break;
         await this.pause();
       }
