@@ -16,6 +16,9 @@ export type AuthResult = { success: true } | { success: false; message: string }
 /** How long after a change the sync waits for the next one, so that typing makes one exchange. */
 export const SYNC_DEBOUNCE_MS = 3_000;
 
+/** A run over sooner than this never shows as under way: a few frames, too short to read. */
+const SYNCING_SHOWN_AFTER_MS = 100;
+
 /** Who is logged in. The account lives on the phone: only login and registration ask the service. */
 export class UserModel extends TodosModel {
   /** true on every login, registration or restore at start, false on logout. */
@@ -28,13 +31,16 @@ export class UserModel extends TodosModel {
     async (body, token) => (await serviceClient()).syncExchange(body, token),
     (applied) => this.#showSynced(applied),
     (status) => {
-      this.syncStatus = status;
-      if (status.kind === "failed" && status.failure === "unauthorized") this.loginExpired = true;
-      if (status.kind === "failed" && status.failure === "unsupported") void this.#legacyUpload();
-      this.notifyListeners();
+      clearTimeout(this.#syncingShown);
+      // A run is shown under way only once it has lasted: one that ends sooner (a start's
+      // exchange, mostly) goes from the last outcome straight to its own.
+      if (status.kind === "syncing")
+        this.#syncingShown = setTimeout(() => this.#showSyncStatus(status), SYNCING_SHOWN_AFTER_MS);
+      else this.#showSyncStatus(status);
     },
     () => nextIdleMoment(),
   );
+  #syncingShown: ReturnType<typeof setTimeout> | undefined;
   #syncTimer: ReturnType<typeof setTimeout> | undefined;
   #legacyUploaded = false;
 
@@ -75,7 +81,15 @@ export class UserModel extends TodosModel {
   stopSync(): void {
     if (this.#syncTimer !== undefined) clearTimeout(this.#syncTimer);
     this.#syncTimer = undefined;
+    clearTimeout(this.#syncingShown);
     this.#sync.stop();
+  }
+
+  #showSyncStatus(status: SyncStatus): void {
+    this.syncStatus = status;
+    if (status.kind === "failed" && status.failure === "unauthorized") this.loginExpired = true;
+    if (status.kind === "failed" && status.failure === "unsupported") void this.#legacyUpload();
+    this.notifyListeners();
   }
 
   #account() {

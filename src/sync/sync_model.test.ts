@@ -157,12 +157,46 @@ describe("a logged-in model syncing with the service", () => {
     const written = async () =>
       (await DatabaseUtils.db.dbHandle!.query("select total_changes() as n"))[0].n;
     const before = await written();
+    const handle = DatabaseUtils.db.dbHandle!;
+    const calls = (["query", "run", "transaction"] as const).map((name) => vi.spyOn(handle, name));
     expect(await model.syncNow()).toBe(true);
+    // One read for the cursor and the unsent notes, and nothing after the reply.
+    expect(calls.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(1);
+    for (const spy of calls) spy.mockRestore();
     expect(await written()).toBe(before);
     // A change from elsewhere is still taken, with its cursor.
     await otherPhone([{ id: await gidOf(1), field: "title", hlc: later(), value: '"别处"' }]);
     expect(await model.syncNow()).toBe(true);
     expect(model.todoById(1)!.title).toBe("别处");
+  });
+
+  it("shows a run under way only once it has lasted", async () => {
+    await model.startUp();
+    await model.authenticate("a@example.com", "secret1");
+    await vi.waitFor(() => expect(model.syncStatus.kind).toBe("ok"));
+    const seen: string[] = [];
+    model.addListener(() => seen.push(model.syncStatus.kind));
+    const exchange = HttpServiceUtils.syncExchange.bind(HttpServiceUtils);
+    const spy = vi.spyOn(HttpServiceUtils, "syncExchange");
+    try {
+      spy.mockImplementationOnce(async (body) => ({
+        accepted: 0,
+        changes: [],
+        cursor: body.cursor,
+        more: false,
+      }));
+      expect(await model.syncNow()).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seen).toEqual(["ok"]);
+      spy.mockImplementationOnce(async (body, t) => {
+        await new Promise((r) => setTimeout(r, 300));
+        return exchange(body, t);
+      });
+      expect(await model.syncNow()).toBe(true);
+      expect(seen).toEqual(["ok", "syncing", "ok"]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("takes no change of a reply whose page is malformed anywhere, however far into it", async () => {

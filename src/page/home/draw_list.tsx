@@ -9,8 +9,9 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import "./draw_list.css";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { useAppModel, useAppModelValue } from "../../models/app_model_context";
+import type { SyncStatus } from "../../sync/sync_engine";
 import { syncStatusText } from "../../sync/sync_status_text";
 import { NavigatorUtils, type PageBuilder } from "../../utils/navigator_utils";
 import { LoadingOverlay } from "../../widgets/loading_modal";
@@ -56,20 +57,69 @@ export function Drawer({
  */
 function SyncLine() {
   const model = useAppModel();
-  const status = useAppModelValue((m) => m.syncStatus);
+  const line = useRef<HTMLButtonElement>(null);
+  const open = useDrawerOpen(line);
+  // Closed, the line keeps what it last showed: a run that starts and ends unseen draws nothing,
+  // and the line takes the status (and works out its time text) as the drawer opens.
+  const status = useAppModelValue(
+    (m) => m.syncStatus,
+    (a, b) => !open || a === b,
+  );
+  // What the tests and the benchmarks read of the closed line stays current: two attributes, no
+  // render.
+  useEffect(() => {
+    if (open) return;
+    return model.subscribe(() => {
+      const element = line.current;
+      if (!element) return;
+      for (const [name, value] of Object.entries(stateAttributes(model.syncStatus)))
+        if (value === undefined) element.removeAttribute(name);
+        else element.setAttribute(name, value);
+    });
+  }, [model, open]);
   const expired = status.kind === "failed" && status.failure === "unauthorized";
   return (
     <button
+      ref={line}
       type="button"
       className={`account-sync${status.kind === "failed" ? " account-sync-failed" : ""}`}
       aria-live="polite"
-      data-state={status.kind}
-      data-at={status.kind === "ok" ? status.at : undefined}
+      {...stateAttributes(status)}
       onClick={() => (expired ? NavigatorUtils.pushPageByFade(Pages.auth) : model.requestSync(0))}
     >
       {syncStatusText(status)}
     </button>
   );
+}
+
+/** The line's state for the tests: its kind, and when it went through. */
+const stateAttributes = (
+  status: SyncStatus,
+): Record<"data-state" | "data-at", string | undefined> => ({
+  "data-state": status.kind,
+  "data-at": status.kind === "ok" ? String(status.at) : undefined,
+});
+
+/** Whether the drawer holding `inside` is open or opening: from its will-open to its did-close. */
+function useDrawerOpen(inside: RefObject<HTMLElement | null>): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const menu = inside.current?.closest("ion-menu");
+    if (!menu) return;
+    const opens = () => setOpen(true);
+    const closes = () => setOpen(false);
+    menu.addEventListener("ionWillOpen", opens);
+    menu.addEventListener("ionDidClose", closes);
+    // Mounted in an open drawer: a login from the page the drawer opened.
+    void menu.isOpen().then((isOpen) => {
+      if (isOpen) setOpen(true);
+    });
+    return () => {
+      menu.removeEventListener("ionWillOpen", opens);
+      menu.removeEventListener("ionDidClose", closes);
+    };
+  }, [inside]);
+  return open;
 }
 
 /** The drawer's list: the account header and five rows. Pages open on top with the drawer left open below. */
