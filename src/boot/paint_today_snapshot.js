@@ -156,4 +156,12 @@
   style.id = "today-snapshot-css";
   document.documentElement.classList.add(look);
   document.body.appendChild(overlay);
+  // Once this first frame is drawn, the app's code may start (src/boot/start_app.js). The page
+  // often draws it while the style sheets below still load, so the start need not wait for another.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      overlay.dataset.drawn = "";
+      overlay.dispatchEvent(new Event("drawn"));
+    }, 0);
+  });
 })();

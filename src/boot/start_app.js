@@ -1,9 +1,10 @@
 // Starts the app's code. Over today's snapshot (src/boot/paint_today_snapshot.js) it starts after the
-// snapshot's first frame: on a slow phone the module's parse and the database worker's start would
-// otherwise share the one core with the snapshot's style, layout and paint, and hold it back. The
-// build puts the entry's address in place of APP_JS and the first screen's chunks in place of
-// START_JS, drops the entry's own tag and allows this script by its hash. It comes after the page's
-// style sheets, so, as the entry's tag did, it starts the app once they are in.
+// snapshot's first frame, at once when that is drawn already: on a slow phone the module's parse
+// and the database worker's start would otherwise share the one core with the snapshot's style,
+// layout and paint, and hold it back. The build puts the entry's address in place of APP_JS and
+// the first screen's chunks in place of START_JS, drops the entry's own tag and allows this script
+// by its hash. It comes after the page's style sheets, so, as the entry's tag did, it starts the
+// app once they are in.
 (function () {
   var APP_JS = "",
     START_JS = [];
@@ -28,9 +29,8 @@
       setTimeout(next, 0);
     })();
   }
-  if (document.getElementById("today-snapshot"))
-    requestAnimationFrame(function () {
-      setTimeout(start, 0);
-    });
+  var snapshot = document.getElementById("today-snapshot");
+  if (snapshot && !("drawn" in snapshot.dataset))
+    snapshot.addEventListener("drawn", start, { once: true });
   else start();
 })();

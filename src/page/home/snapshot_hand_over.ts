@@ -6,9 +6,22 @@ import "./snapshot_hand_over.css";
 export function handOverSnapshot(): void {
   const overlay = document.getElementById("today-snapshot");
   if (!overlay) return;
-  const tap = overlay.dataset.tap;
-  overlay.remove();
-  if (tap) liveControl(tap)?.click();
+  // The stack has the home page's place once its push is done, but React may draw the page into it
+  // a task later (at a phone's pace, after the next frame): removed before that, the snapshot left
+  // an empty page for a frame or more, and the tap it kept found no control and was lost. It goes
+  // at the end of the task that draws the page, before that frame's paint.
+  const handOver = () => {
+    if (!liveHome()) return false;
+    const tap = overlay.dataset.tap;
+    overlay.remove();
+    if (tap) liveControl(tap)?.click();
+    return true;
+  };
+  if (handOver()) return;
+  const drawn = new MutationObserver(() => {
+    if (!overlay.isConnected || handOver()) drawn.disconnect();
+  });
+  drawn.observe(document.body, { childList: true, subtree: true });
 }
 
 /**
@@ -38,9 +51,15 @@ export function dropSnapshot(): void {
   document.getElementById("today-snapshot")?.remove();
 }
 
-function liveControl(tap: string): HTMLElement | null {
-  const pages = document.querySelectorAll(".tab-home-page");
+/** The live home page, drawn: its add button is there. */
+function liveHome(): Element | null {
+  const pages = document.querySelectorAll("ion-nav .tab-home-page");
   const home = pages[pages.length - 1];
+  return home?.querySelector(".home-fab") ? home : null;
+}
+
+function liveControl(tap: string): HTMLElement | null {
+  const home = liveHome();
   if (!home) return null;
   const [kind, id] = tap.split(":");
   const card = `[data-note-id="${CSS.escape(id ?? "")}"]`;
