@@ -239,6 +239,39 @@ test.describe("drawer", () => {
     await expect(top(page).locator(".auth-page")).toBeVisible();
   });
 
+  test("a tap while a page fades in reaches neither it nor the page beneath", async ({ page }) => {
+    await openHome(page);
+    const opened = page.evaluate(
+      () => new Promise((done) => document.addEventListener("ionDidOpen", done, { once: true })),
+    );
+    await homePage(page).locator(".home-bar .menu-button").click();
+    await opened;
+    const drawer = homePage(page).locator("ion-menu");
+    const bin = await drawer.getByText("回收站", { exact: true }).boundingBox();
+    await drawer.getByText("历史数据列表", { exact: true }).click();
+    // The bin's row is still on screen, under the history as it fades in.
+    const entering = page.locator("ion-nav > .ion-page:last-child");
+    await page.waitForFunction(() => {
+      const el = document.querySelector("ion-nav > .ion-page:last-child");
+      return el?.matches(".history-page, :has(.history-page)") && el.getAnimations().length > 0;
+    });
+    const search = await entering.getByRole("button", { name: "搜索" }).boundingBox();
+    for (const box of [bin!, search!]) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    expect(
+      await entering.evaluate((el) => ({
+        fading: el.getAnimations().length > 0,
+        depth: (history.state as { tovarelDepth: number }).tovarelDepth,
+      })),
+    ).toEqual({ fading: true, depth: 1 });
+    await expect(top(page).locator(".history-page")).toBeVisible();
+    await expect(top(page).getByRole("searchbox")).toHaveCount(0);
+    await page.goBack();
+    await expect(drawer.getByText("回收站", { exact: true })).toBeVisible();
+    await expect(page.locator(".recycle-page")).toHaveCount(0);
+  });
+
   test("opens when its button was tapped before the drawer's code had arrived", async ({
     page,
   }) => {

@@ -3,6 +3,7 @@ import { IonRefresher, IonRefresherContent, IonSearchbar } from "../../widgets/d
 import { refreshOutline, searchOutline } from "ionicons/icons";
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -18,7 +19,7 @@ import type { AppModel } from "../../models/app_model";
 import type { FetchResult } from "../../models/todo_model";
 import type { Todo } from "../../records/todo_record";
 import { ToastUtils } from "../../utils/toast_utils";
-import { useAfterFirstPaint } from "../../widgets/after_first_paint";
+import { NavigatorUtils } from "../../utils/navigator_utils";
 import { AppBar } from "../../widgets/appbar";
 import { BarButton } from "../../widgets/bar_button";
 import { SwipeAction } from "../../widgets/swipe_action";
@@ -73,8 +74,17 @@ function ListPage({ kind }: { kind: ListPageKind }) {
       clearTimeout(timer);
     };
   }, [model, search, kind.inBin]);
-  // Nobody pulls in the page's first frame.
-  const pullable = useAfterFirstPaint();
+  // Nobody pulls while the page comes in: the refresher's elements are set up once its entrance is
+  // over. Mounted right after the first paint, they were a task between the cards' frame and the
+  // next one, in the middle of the fade.
+  const [pullable, setPullable] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void NavigatorUtils.settled().then(() => gone || startTransition(() => setPullable(true)));
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     pageOffset.current = 0;
