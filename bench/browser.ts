@@ -47,9 +47,9 @@ import {
 
 const APP = "http://127.0.0.1:4175";
 /**
- * `BENCH_BEFORE=dir` (with `BENCH_ONLY=start`): another build of the app, served from `dir` beside
- * this one, whose cold starts at CPU ×4 alternate with this build's in the same rounds, so that a
- * change is measured before and after in one run.
+ * `BENCH_BEFORE=dir` (with `BENCH_ONLY=start` or `taps`): another build of the app, served from `dir`
+ * beside this one, whose cold starts or taps at CPU ×4 alternate with this build's in the same
+ * rounds, so that a change is measured before and after in one run.
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const BEFORE = "http://127.0.0.1:4177";
@@ -507,9 +507,12 @@ export async function browserBench(whileUp: () => Row[] = () => []): Promise<Row
       const context = await launch(profile);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(() => localStorage.setItem("CapacitorStorage.permission", "b:true"));
-      await page.goto(APP);
-      await page.waitForFunction(() => window.tovarelTest !== undefined);
-      await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+      if (BEFORE_DIR) await waitFor(BEFORE);
+      for (const origin of tapOrigins()) {
+        await page.goto(origin);
+        await page.waitForFunction(() => window.tovarelTest !== undefined);
+        await page.evaluate(() => window.tovarelTest!.bulkInsert(10_000, 1000));
+      }
       await context.close();
       return [
         ...(SLOWDOWNS.includes("page") ? await taps(profile) : []),
@@ -1600,40 +1603,53 @@ async function firstVisitRows(): Promise<Row[]> {
   ];
 }
 
+/**
+ * This build, and with `BENCH_BEFORE` in the taps' own run (which seeds both) the build before,
+ * whose taps alternate with this one's.
+ */
+const tapOrigins = () => (BEFORE_DIR && TAPS_ONLY ? [APP, BEFORE] : [APP]);
+
+type TapTimes = Record<"save" | "done" | "delete" | "history" | "loadMore", number[]>;
+
 /** Save, done and delete, the history's first page and a load-more, each tap to paint at CPU ×4. */
 async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]> {
-  const account = await fetch("http://127.0.0.1:8788" + PATHS.register, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      nickName: "测",
-      email: `tap${Date.now()}@example.com`,
-      password: "secret1",
-    }),
-  }).then((r) => r.json());
+  // An account for each build: one shared account would sync each build's notes into the other's.
+  const accounts: Record<string, { userId: number; token: string }> = {};
+  for (const origin of tapOrigins()) {
+    const account = await fetch("http://127.0.0.1:8788" + PATHS.register, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        nickName: "测",
+        email: `tap${Date.now()}${origin.slice(-4)}@example.com`,
+        password: "secret1",
+      }),
+    }).then((r) => r.json());
+    accounts[origin] = { userId: account.data.userId, token: account.data.secureToken };
+  }
   const context = await launch(profile, slowdown);
-  const times: Record<string, number[]> = {
-    save: [],
-    done: [],
-    delete: [],
-    history: [],
-    loadMore: [],
-  };
+  const timesOf = new Map<string, TapTimes>(
+    tapOrigins().map((o) => [o, { save: [], done: [], delete: [], history: [], loadMore: [] }]),
+  );
   try {
     const page = await slowedPage(context, slowdown);
-    await page.addInitScript(
-      ([userId, token]) => {
-        localStorage.setItem("CapacitorStorage.userId", `s:${JSON.stringify(userId)}`);
-        localStorage.setItem("CapacitorStorage.token", `s:${JSON.stringify(token)}`);
-      },
-      [account.data.userId, account.data.secureToken],
-    );
+    await page.addInitScript((byOrigin) => {
+      const account = byOrigin[location.origin];
+      if (!account) return;
+      localStorage.setItem("CapacitorStorage.userId", `s:${JSON.stringify(account.userId)}`);
+      localStorage.setItem("CapacitorStorage.token", `s:${JSON.stringify(account.token)}`);
+    }, accounts);
     const top = () => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
     const cdp = TRACE_TAPS ? await context.newCDPSession(page) : undefined;
-    for (let i = 0; i < RUNS; i++) {
-      // The last round's taps are traced, each alone, and where its time went is printed.
+    // Each round taps both builds, in turns that swap every round, so the machine's load falls on both.
+    const turns = Array.from({ length: RUNS }, (_, i) =>
+      (i % 2 ? [...tapOrigins()].reverse() : tapOrigins()).map((origin) => ({ i, origin })),
+    ).flat();
+    for (const { i, origin } of turns) {
+      const times = timesOf.get(origin)!;
+      // The last round's taps of this build are traced, each alone, and where its time went is printed.
       const timed = async (p: Page, tap: string, done: string) => {
-        if (!cdp || i !== RUNS - 1) return tapToPaint(p, tap, done);
+        if (!cdp || i !== RUNS - 1 || origin !== APP) return tapToPaint(p, tap, done);
         await startTrace(cdp, TAPS_TRACE_WHY ? [INVALIDATIONS] : []);
         if (PROFILE_TAPS) await startProfile(cdp);
         const took = await tapToPaint(p, tap, done);
@@ -1642,7 +1658,7 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
         console.log(`traced tap ${done.slice(0, 90)}\n${tapBreakdown(trace, profiled).join("\n")}`);
         return took;
       };
-      await page.goto(APP);
+      await page.goto(origin);
       await page.locator(".tab-home-page").waitFor();
       const title = `量${i}`;
       await top().getByRole("button", { name: "新建备忘录" }).click();
@@ -1701,37 +1717,34 @@ async function taps(profile: string, slowdown: Slowdown = "page"): Promise<Row[]
   } finally {
     await context.close();
   }
-  return [
-    [`tap to paint (${SLOWED[slowdown]})`, "save → new card", median(times.save), "ms", "≤ 100 ms"],
-    [
-      `tap to paint (${SLOWED[slowdown]})`,
-      "done toggle (service on loopback)",
-      median(times.done),
-      "ms",
-      "≤ 100 ms",
-    ],
-    [
-      `tap to paint (${SLOWED[slowdown]})`,
-      'delete ("是") → card gone',
-      median(times.delete),
-      "ms",
-      "≤ 100 ms",
-    ],
-    [
-      `tap to paint (${SLOWED[slowdown]})`,
-      "history: first page, all 20 cards",
-      median(times.history),
-      "ms",
-      "≤ 100 ms",
-    ],
-    [
-      `tap to paint (${SLOWED[slowdown]})`,
-      "history: load-more",
-      median(times.loadMore),
-      "ms",
-      "≤ 100 ms",
-    ],
+  const area = `tap to paint (${SLOWED[slowdown]})`;
+  const measures: [keyof TapTimes, string][] = [
+    ["save", "save → new card"],
+    ["done", "done toggle (service on loopback)"],
+    ["delete", 'delete ("是") → card gone'],
+    ["history", "history: first page, all 20 cards"],
+    ["loadMore", "history: load-more"],
   ];
+  const these = timesOf.get(APP)!;
+  const rows: Row[] = measures.map(([key, what]) => [
+    area,
+    what,
+    median(these[key]),
+    "ms",
+    "≤ 100 ms",
+  ]);
+  const before = timesOf.get(BEFORE);
+  if (before)
+    for (const [key, what] of measures) {
+      rows.push([`${area}, the build before (${BEFORE_DIR})`, what, median(before[key]), "ms"]);
+      rows.push([
+        `${area}, this ÷ the build before`,
+        what,
+        median(these[key]) / median(before[key]),
+        "×",
+      ]);
+    }
+  return rows;
 }
 
 /** The counter's source for a page; esbuild's name helper is not there, so a stand-in comes first. */
