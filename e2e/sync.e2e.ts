@@ -82,10 +82,13 @@ async function sync(page: Page) {
         (await line.getAttribute("data-at")) !== before,
     )
     .toBe(true);
-  // A tap beside the drawer closes it.
+  // A tap beside the drawer closes it; one that lands while the drawer still slides open is
+  // ignored (the menu takes no close mid-animation), so it is tapped again until it closes.
   const width = page.viewportSize()?.width ?? (await page.evaluate(() => innerWidth));
-  await page.mouse.click(width - 8, 400);
-  await expect(line).toBeHidden();
+  await expect(async () => {
+    await page.mouse.click(width - 8, 400);
+    await expect(line).toBeHidden({ timeout: 2_000 });
+  }).toPass();
 }
 
 async function editTitle(page: Page, from: string, to: string) {
