@@ -18,15 +18,24 @@ export function AppBar({
   actions,
   className = "",
   below,
+  fadesIn = false,
 }: {
   title: string;
   actions?: ReactNode;
   className?: string;
   /** A second bar under the first, such as a search field. */
   below?: ReactNode;
+  /**
+   * The page only ever fades in: its bar is a plain header drawn as Ionic's, which is there for
+   * the iOS slide alone. Set up in the opening tap, Ionic's also marks itself for the iOS
+   * entrance, and its `:has()` rule looks through the whole list for a header inside it at each
+   * change there.
+   */
+  fadesIn?: boolean;
 }) {
+  const Header = fadesIn ? "header" : IonHeader;
   return (
-    <IonHeader className={`app-bar ${className}`}>
+    <Header className={`app-bar ${fadesIn ? "plain-header " : ""}${className}`}>
       <div className="bar-row">
         <BarButton
           label="返回"
@@ -37,6 +46,6 @@ export function AppBar({
         {actions && <div className="bar-actions">{actions}</div>}
       </div>
       {below && <IonToolbar>{below}</IonToolbar>}
-    </IonHeader>
+    </Header>
   );
 }

@@ -144,6 +144,7 @@ function ListPage({ kind }: { kind: ListPageKind }) {
       <AppBar
         title={kind.title}
         className="list-bar"
+        fadesIn
         actions={
           <>
             <BarButton
