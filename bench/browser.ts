@@ -35,6 +35,7 @@ import {
   stopProfile,
   stopTrace,
 } from "./sync_trace";
+import { emulatedCounter } from "./qemu_counter";
 import { INVALIDATIONS, tapBreakdown } from "./tap_trace";
 import {
   compareStartCosts,
@@ -176,37 +177,55 @@ function slowBrowserPath(): string | undefined {
 
 const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
   chromium.launchPersistentContext(profile, {
-    executablePath: counts
-      ? countingBrowserPath()
-      : (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
-    ...(counts
+    executablePath:
+      counts && !COUNTER.emulated
+        ? countingBrowserPath()
+        : (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
+    ...(counts && COUNTER.emulated
       ? {
-          env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
-          // V8 names its compiled functions for perf (in /tmp/perf-PID.map); the log that flag
-          // turns on as well would otherwise leave a file per isolate in the working folder.
-          args: PROFILE_LOGIN
-            ? ["--js-flags=--perf-basic-prof --no-logfile-per-isolate --logfile=/dev/null"]
-            : [],
+          args: COUNTER.emulated.args,
+          env: COUNTER.emulated.env(counts),
+          timeout: COUNTER.emulated.timeoutMs,
         }
-      : {}),
+      : counts
+        ? {
+            env: { ...process.env, TOVAREL_BENCH_COUNTS: counts },
+            // V8 names its compiled functions for perf (in /tmp/perf-PID.map); the log that flag
+            // turns on as well would otherwise leave a file per isolate in the working folder.
+            args: PROFILE_LOGIN
+              ? ["--js-flags=--perf-basic-prof --no-logfile-per-isolate --logfile=/dev/null"]
+              : [],
+          }
+        : {}),
     viewport: { width: 412, height: 860 },
   });
 
 let countingBrowser: string | undefined;
 
 /**
- * What the counted starts sample: every millionth instruction a thread runs in user space, or, on
- * a machine whose processor counters perf cannot reach (a virtual one), every 100 µs of a thread's
- * CPU time. Instructions are the work itself, which neither the machine's load nor its caches'
- * state moves; CPU time is what is left without them, and moves with both.
+ * What the counted starts count: every millionth instruction a thread runs in user space, sampled
+ * by perf; on a machine whose processor counters perf cannot reach (a virtual one), the page's
+ * instructions counted under an emulator (bench/qemu_counter.ts), or, without one, every 100 µs
+ * of a thread's CPU time. Instructions are the work itself, which neither the machine's load nor
+ * its caches' state moves; CPU time is what is left without them, and moves with both.
  */
 const COUNTER = (() => {
   const probe = spawnSync("perf", ["stat", "-x,", "-e", "instructions:u", "true"], {
     encoding: "utf8",
   });
-  return probe.status === 0 && !/not supported|not counted/.test(probe.stderr)
-    ? { event: "instructions:u", period: 1_000_000, unit: "M", what: "instructions", perSample: 1 }
-    : { event: "cpu-clock:u", period: 100_000, unit: "ms", what: "user CPU time", perSample: 0.1 };
+  const perf = { event: "instructions:u", period: 1_000_000, unit: "M", perSample: 1 };
+  if (probe.status === 0 && !/not supported|not counted/.test(probe.stderr))
+    return { ...perf, what: "instructions", emulated: undefined };
+  if (emulatedCounter)
+    return { ...perf, what: "instructions, emulated", emulated: emulatedCounter };
+  return {
+    event: "cpu-clock:u",
+    period: 100_000,
+    unit: "ms",
+    what: "user CPU time",
+    perSample: 0.1,
+    emulated: undefined,
+  };
 })();
 
 /**
@@ -365,9 +384,11 @@ async function coldStarts(
     /**
      * The browser's instructions are counted into `counted.file`, the page not throttled (the
      * throttle spins the page's thread, running instructions as long as it holds it), and the
-     * start's time origin (epoch ms) is handed back in `counted.timeOrigin`.
+     * start's time origin (epoch ms) is handed back in `counted.timeOrigin`. Emulated, the
+     * count begins when the document does (`counted.documentStart`: a new renderer's own start
+     * may fall after the time origin) and ends once the page is quiet (`counted.until`).
      */
-    counted?: { file: string; timeOrigin?: number };
+    counted?: { file: string; timeOrigin?: number; documentStart?: number; until?: number };
     /** When given, the start is traced into it until every condition has held. */
     traced?: StartTraceEvent[];
     /** The threads' tasks alone are traced (`startStartTrace`'s `light`). */
@@ -393,6 +414,7 @@ async function coldStarts(
         const holds = ${JSON.stringify(ready)}.map((c) => new Function("return Boolean(" + c + ")"));
         const at = holds.map(() => NaN);
         window.benchTimes = at;
+        window.benchDocumentStart = performance.timeOrigin + performance.now();
         const frame = () => {
           const now = holds.map((h, i) => Number.isNaN(at[i]) && h());
           if (!now.some(Boolean)) return requestAnimationFrame(frame);
@@ -408,17 +430,24 @@ async function coldStarts(
       })();`,
     });
     if (tapping) tapped = tapAddUntil(page, () => tapsDone);
-    await page.goto(url);
+    const emulated = counted && COUNTER.emulated;
+    await page.goto(url, emulated ? { timeout: emulated.timeoutMs } : {});
     for (let waited = 0; ; waited += 100) {
       const times = await page.evaluate(() => (window as { benchTimes?: number[] }).benchTimes!);
       if (!times.some(Number.isNaN)) {
         // What the start still does once it is up (the first sync among it) is weighed too.
-        if (cdp || counted) await page.waitForTimeout(TRACE_AFTER_MS);
+        if (emulated) counted.until = await emulated.untilQuiet(counted.file);
+        else if (cdp || counted) await page.waitForTimeout(TRACE_AFTER_MS);
         if (cdp) await stopStartTrace(cdp);
-        if (counted) counted.timeOrigin = await page.evaluate(() => performance.timeOrigin);
+        if (counted)
+          [counted.timeOrigin, counted.documentStart] = await page.evaluate(() => [
+            performance.timeOrigin,
+            (window as { benchDocumentStart?: number }).benchDocumentStart!,
+          ]);
         return times;
       }
-      if (waited > 120_000) throw new Error(`${url} never showed ${ready.join(" / ")}`);
+      if (waited > (emulated ? emulated.timeoutMs : 120_000))
+        throw new Error(`${url} never showed ${ready.join(" / ")}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   } finally {
@@ -1207,15 +1236,27 @@ async function loginStartRows(count: number): Promise<Row[]> {
         live[side].push(l);
         costs[side].push(startCost(events, APP, 0, l));
         after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
-        const counted = { file: join(countsDir, `${side}-${i}.csv`), timeOrigin: NaN };
+        const counted: {
+          file: string;
+          timeOrigin?: number;
+          documentStart?: number;
+          until?: number;
+        } = {
+          file: join(countsDir, `${side}-${i}.csv`),
+        };
         const [countedLive] = await coldStarts(profiles[side], APP, [HOME_READY], "page", false, {
           counted,
         });
-        const at = counted.timeOrigin + countedLive;
-        const [to, then] = workBetween(counted.file, [
-          [counted.timeOrigin, at],
-          [at, at + TRACE_AFTER_MS],
-        ]);
+        const at = counted.timeOrigin! + countedLive;
+        const [to, then] = COUNTER.emulated
+          ? COUNTER.emulated.workBetween(counted.file, [
+              [counted.documentStart!, at],
+              [at, counted.until!],
+            ])
+          : workBetween(counted.file, [
+              [counted.timeOrigin!, at],
+              [at, at + TRACE_AFTER_MS],
+            ]);
         work[side].push(to);
         workAfter[side].push(then);
       }
@@ -1311,7 +1352,9 @@ async function loginStartRows(count: number): Promise<Row[]> {
     of((side) => spans[0][side].map((_, i) => spans.reduce((sum, s) => sum + key(s[side][i]), 0)));
   const page = (w: ThreadWork) => w.main + w.worker;
   const unthrottled = `${COUNTER.what}, unthrottled`;
-  const afterSpan = `in the ${TRACE_AFTER_MS / 1000} s after`;
+  const afterSpan = COUNTER.emulated
+    ? "after it, until quiet"
+    : `in the ${TRACE_AFTER_MS / 1000} s after`;
   medians(
     `${unthrottled}: the page's threads to a tap works`,
     COUNTER.unit,
