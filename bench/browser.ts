@@ -369,6 +369,14 @@ async function coldStart(
   return (await coldStarts(profile, url, [ready].flat(), slowdown, false))[0];
 }
 
+/** A counted start's file of counts, and the moments (epoch ms) its spans are read between. */
+interface CountedStart {
+  file: string;
+  timeOrigin?: number;
+  documentStart?: number;
+  until?: number;
+}
+
 async function coldStarts(
   profile: string,
   url: string,
@@ -388,7 +396,7 @@ async function coldStarts(
      * count begins when the document does (`counted.documentStart`: a new renderer's own start
      * may fall after the time origin) and ends once the page is quiet (`counted.until`).
      */
-    counted?: { file: string; timeOrigin?: number; documentStart?: number; until?: number };
+    counted?: CountedStart;
     /** When given, the start is traced into it until every condition has held. */
     traced?: StartTraceEvent[];
     /** The threads' tasks alone are traced (`startStartTrace`'s `light`). */
@@ -1236,14 +1244,7 @@ async function loginStartRows(count: number): Promise<Row[]> {
         live[side].push(l);
         costs[side].push(startCost(events, APP, 0, l));
         after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
-        const counted: {
-          file: string;
-          timeOrigin?: number;
-          documentStart?: number;
-          until?: number;
-        } = {
-          file: join(countsDir, `${side}-${i}.csv`),
-        };
+        const counted: CountedStart = { file: join(countsDir, `${side}-${i}.csv`) };
         const [countedLive] = await coldStarts(profiles[side], APP, [HOME_READY], "page", false, {
           counted,
         });
