@@ -148,7 +148,7 @@ describe("the sync's records in the note database", () => {
     expect(left.changes).toContainEqual(expect.objectContaining({ field: "isDone", value: "1" }));
   });
 
-  it("begins a run in one read, and reads the unsent notes again only after a local change", async () => {
+  it("begins a run in two plain reads, and reads the unsent notes again only after a local change", async () => {
     const [todo] = await insertAll([makeTodo({ title: "一" })]);
     await db().sync.apply([], 6, (await db().sync.unsent()).notes);
     const calls = () =>
@@ -166,13 +166,13 @@ describe("the sync's records in the note database", () => {
     expect(count(spies)).toBe(0);
     vi.restoreAllMocks();
 
-    // The same account again: the cursor and nothing unsent, in one read, and no write after it.
+    // The same account again: the cursor, then nothing unsent, in two reads, and no write after it.
     spies = calls();
     const again = await db().sync.begin("u1");
     expect(again).toMatchObject({ cursor: 3, batch: { changes: [], notes: [] } });
     await db().sync.apply([], 3, again.batch.notes, again.cursor);
     const none = await db().sync.unsentAfter(again.batch);
-    expect(count(spies)).toBe(1);
+    expect(count(spies)).toBe(2);
     vi.restoreAllMocks();
 
     // A change made meanwhile is read and goes.

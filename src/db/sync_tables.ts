@@ -285,21 +285,18 @@ export class SyncTables {
   }
 
   /**
-   * Where a run begins, in one read: the cursor and the first unsent changes, with the phone's
-   * notes bound to the account. A new account (or the first) gets every note this phone holds and
-   * reads the account from its start: the union of both, without duplicates.
+   * Where a run begins: the cursor and the first unsent changes, with the phone's notes bound to
+   * the account. A new account (or the first) gets every note this phone holds and reads the
+   * account from its start: the union of both, without duplicates.
    */
   async begin(account: string): Promise<{ cursor: number; batch: PushBatch }> {
-    const stamped = this.#stamped;
-    const rows = await this.db().query(
-      `select m.syncAccount, m.syncCursor, u.* from
-         (select (select value from sync_meta where key = 'account') as syncAccount,
-                 (select value from sync_meta where key = 'cursor') as syncCursor) m
-       left join (${UNSENT}) u on 1`,
-      [SYNC_PAGE.changes],
+    // Two plain reads: one statement that joined them cost the database's worker 30-50 M
+    // instructions more at each logged-in start (counted by the bench), these two about 6 M.
+    const meta = await this.db().query(
+      "select key, value from sync_meta where key in ('account', 'cursor')",
     );
-    const [first] = rows;
-    if (first?.syncAccount !== account) {
+    const value = (key: string) => meta.find((r) => r.key === key)?.value;
+    if (value("account") !== account) {
       await this.db().transaction([
         { sql: "update todo_sync set dirty = stamps, rev = rev + 1" },
         {
@@ -309,13 +306,7 @@ export class SyncTables {
       ]);
       return this.begin(account);
     }
-    return {
-      cursor: Number(first.syncCursor ?? 0),
-      batch: batchOf(
-        rows.filter((r) => r.syncGid !== null),
-        stamped,
-      ),
-    };
+    return { cursor: Number(value("cursor") ?? 0), batch: await this.unsent() };
   }
 
   /** The next unsent changes, whole notes at a time, within the page's count and bytes (one note at least). */

@@ -160,8 +160,8 @@ describe("a logged-in model syncing with the service", () => {
     const handle = DatabaseUtils.db.dbHandle!;
     const calls = (["query", "run", "transaction"] as const).map((name) => vi.spyOn(handle, name));
     expect(await model.syncNow()).toBe(true);
-    // One read for the cursor and the unsent notes, and nothing after the reply.
-    expect(calls.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(1);
+    // A read for the cursor and one for the unsent notes, and nothing after the reply.
+    expect(calls.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(2);
     for (const spy of calls) spy.mockRestore();
     expect(await written()).toBe(before);
     // A change from elsewhere is still taken, with its cursor.
