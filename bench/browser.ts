@@ -183,7 +183,7 @@ const launch = (profile: string, slowdown?: Slowdown, counts?: string) =>
         : (slowdown === "browser" && slowBrowserPath()) || chromiumPath(),
     ...(counts && COUNTER.emulated
       ? {
-          args: COUNTER.emulated.args,
+          args: COUNTER.emulated.args(),
           env: COUNTER.emulated.env(counts),
           timeout: COUNTER.emulated.timeoutMs,
         }

@@ -32,39 +32,48 @@ const JS_FLAGS = "--single-threaded --no-wasm-tier-up";
 const PERIOD_MS = 20;
 const QUIET = { everyMs: 2000, belowMillions: 2 };
 
-/** The renderer's launcher, with the plugin built, or undefined where either cannot be had. */
-function build(): string | undefined {
-  if (process.arch !== "x64" || process.env.BENCH_COUNTER === "perf") return undefined;
-  if (spawnSync("qemu-x86_64", ["-version"]).status !== 0) return undefined;
+/** Whether the emulator and a compiler for its plugin are on this machine. */
+const available =
+  process.arch === "x64" &&
+  process.env.BENCH_COUNTER !== "perf" &&
+  spawnSync("qemu-x86_64", ["-version"]).status === 0 &&
+  spawnSync("cc", ["--version"]).status === 0;
+
+let launcher: string | undefined;
+
+/**
+ * The renderer's launcher, with the plugin built: at the first counted start, not whenever the
+ * bench is loaded, since most of its parts count nothing.
+ */
+function launcherPath(): string {
+  if (launcher) return launcher;
   const dir = mkdtempSync(join(tmpdir(), "tovarel-bench-qemu-"));
   const plugin = join(dir, "count.so");
   const source = join(dirname(fileURLToPath(import.meta.url)), "qemu_counter_plugin.c");
   const cc = spawnSync("cc", ["-O2", "-shared", "-fPIC", "-o", plugin, source, "-lpthread"], {
     encoding: "utf8",
   });
-  if (cc.status !== 0) {
-    console.error(`the instruction counter's plugin did not build:\n${cc.stderr}`);
-    return undefined;
-  }
-  const launcher = join(dir, "renderer");
+  if (cc.status !== 0)
+    throw new Error(
+      `the instruction counter's plugin did not build (BENCH_COUNTER=perf leaves it out):\n${cc.stderr}`,
+    );
+  const path = join(dir, "renderer");
   writeFileSync(
-    launcher,
+    path,
     `#!/bin/sh\nexec qemu-x86_64 -plugin "${plugin},out=$TOVAREL_BENCH_COUNTS,period=${PERIOD_MS}" "$@"\n`,
     { mode: 0o755 },
   );
-  return launcher;
+  return (launcher = path);
 }
 
-const launcher = build();
-
 /** Chromium's arguments and environment for a start counted into the files `counts`.PID. */
-export const emulatedCounter = launcher
+export const emulatedCounter = available
   ? {
-      args: [
+      args: () => [
         // One renderer, started by the browser itself under the launcher.
         "--no-zygote",
         "--renderer-process-limit=1",
-        `--renderer-cmd-prefix=${launcher}`,
+        `--renderer-cmd-prefix=${launcherPath()}`,
         `--js-flags=${JS_FLAGS}`,
       ],
       env: (counts: string) => ({ ...process.env, TOVAREL_BENCH_COUNTS: counts }),
