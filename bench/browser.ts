@@ -1514,7 +1514,15 @@ async function coldStartRows(
     rows.push([area, "bare data path: worker, today's query, rows", m.data, "ms"]);
     rows.push([area, "peer: React + Dexie, today's cards and the add button", m.peer, "ms"]);
     rows.push([area, "floor: the same screen as static HTML", m.floor, "ms"]);
-    rows.push([area, "  live page, logged in ÷ logged out", m.inLive / m.outLive, "×", "≤ 1 ×"]);
+    // Shown, not judged: starts that do the same work land either side of 1 in a few wall-clock
+    // rounds, so a verdict here was a coin's toss. The goal is judged once, in the logged-in
+    // start's own rows (loginStartRows: paired rounds, counted work, against a copy's noise).
+    rows.push([
+      area,
+      "  live page, logged in ÷ logged out (judged beside the copy: BENCH_ONLY=loginstart)",
+      m.inLive / m.outLive,
+      "×",
+    ]);
     rows.push([area, "  no snapshot, logged out ÷ peer", m.outPlain / m.peer, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ ideal", m.outPlain / ideal, "×"]);
     rows.push([area, "  no snapshot, logged out ÷ floor", m.outPlain / m.floor, "×"]);
