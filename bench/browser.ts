@@ -1244,20 +1244,7 @@ async function loginStartRows(count: number): Promise<Row[]> {
         live[side].push(l);
         costs[side].push(startCost(events, APP, 0, l));
         after[side].push(startCost(events, APP, l, l + TRACE_AFTER_MS));
-        const counted: CountedStart = { file: join(countsDir, `${side}-${i}.csv`) };
-        const [countedLive] = await coldStarts(profiles[side], APP, [HOME_READY], "page", false, {
-          counted,
-        });
-        const at = counted.timeOrigin! + countedLive;
-        const [to, then] = COUNTER.emulated
-          ? COUNTER.emulated.workBetween(counted.file, [
-              [counted.documentStart!, at],
-              [at, counted.until!],
-            ])
-          : workBetween(counted.file, [
-              [counted.timeOrigin!, at],
-              [at, at + TRACE_AFTER_MS],
-            ]);
+        const [to, then] = await countedStart(profiles[side], join(countsDir, `${side}-${i}`));
         work[side].push(to);
         workAfter[side].push(then);
       }
@@ -1389,6 +1376,32 @@ async function loginStartRows(count: number): Promise<Row[]> {
     `of ${LOGIN_ROUNDS}`,
   ]);
   return rows;
+}
+
+/**
+ * One start's work, unthrottled and counted: up to a tap works, and after it. Every start's
+ * database worker runs before the live page, so a count without it missed the page (its renderer
+ * not the one counted: seen once in a dozen emulated starts) and is taken again, rather than
+ * entering the rounds as a start that cost nothing.
+ */
+async function countedStart(profile: string, files: string): Promise<[ThreadWork, ThreadWork]> {
+  for (let attempt = 1; ; attempt++) {
+    const counted: CountedStart = { file: `${files}-${attempt}.csv` };
+    const [live] = await coldStarts(profile, APP, [HOME_READY], "page", false, { counted });
+    const at = counted.timeOrigin! + live;
+    const [to, then] = COUNTER.emulated
+      ? COUNTER.emulated.workBetween(counted.file, [
+          [counted.documentStart!, at],
+          [at, counted.until!],
+        ])
+      : workBetween(counted.file, [
+          [counted.timeOrigin!, at],
+          [at, at + TRACE_AFTER_MS],
+        ]);
+    if (to.worker > 0) return [to, then];
+    if (attempt === 3) throw new Error(`three counted starts of ${profile} missed the page`);
+    console.error(`a counted start of ${profile} missed the page; counting it again`);
+  }
 }
 
 /** A fresh profile in which a yardstick page has seeded `count` notes of its own. */
