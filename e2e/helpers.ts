@@ -4,6 +4,13 @@ import type { TodoFields } from "../src/records/todo_record";
 /** The page on top of the stack: Ionic keeps hidden pages in the DOM. */
 export const top = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
 
+/**
+ * The login form's own button. Exactly: the drawer's "点击登录(登录后可以开启云同步)" row is a button
+ * whose name holds the word too, and it is still on top while the form fades in.
+ */
+export const loginButton = (page: Page) =>
+  top(page).getByRole("button", { name: "登录", exact: true });
+
 /** Opens the app and waits for the home page, answering the permission gate with "拒绝" if it shows. */
 export async function openHome(page: Page) {
   await page.goto("/");
@@ -66,6 +73,19 @@ export async function moveToBinFromEditor(page: Page, title: string) {
   await top(page).getByRole("button", { name: "删除" }).click();
   await dialog(page).getByRole("button", { name: "是" }).click();
   await expect(homePage(page).getByText(title)).toHaveCount(0);
+}
+
+/**
+ * Opens the top home page's drawer and waits until it has slid all the way open: a back pressed
+ * during the slide is a step of its own.
+ */
+export async function openDrawer(page: Page) {
+  const opened = page.evaluate(
+    () => new Promise((done) => document.addEventListener("ionDidOpen", done, { once: true })),
+  );
+  await homePage(page).locator(".home-bar .menu-button").click();
+  await opened;
+  return homePage(page).locator("ion-menu");
 }
 
 export async function openDrawerRow(page: Page, row: string) {

@@ -5,6 +5,7 @@ import {
   holdRequests,
   homePage,
   moveToBinFromEditor,
+  openDrawer,
   openDrawerRow,
   openHome,
   rows,
@@ -270,6 +271,34 @@ test.describe("drawer", () => {
     await page.goBack();
     await expect(drawer.getByText("回收站", { exact: true })).toBeVisible();
     await expect(page.locator(".recycle-page")).toHaveCount(0);
+  });
+
+  test("a back pressed while a row's page is still on its way closes that page, not the drawer beneath", async ({
+    page,
+  }) => {
+    // The history's code held back: its page is on its way for as long as the test likes.
+    const release = await holdRequests(page, /\/assets\/home_page-[^/]*\.js$/);
+    await openHome(page);
+    const drawer = await openDrawer(page);
+    await page.evaluate(() => {
+      const w = window as { historyCameAndWent?: boolean };
+      let came = false;
+      new MutationObserver(() => {
+        const there = document.querySelector("ion-nav .history-page") !== null;
+        came ||= there;
+        if (came && !there) w.historyCameAndWent = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await drawer.getByText("历史数据列表", { exact: true }).click();
+    await page.goBack();
+    release();
+    await page.waitForFunction(
+      () => (window as { historyCameAndWent?: boolean }).historyCameAndWent,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await expect(drawer.getByText("回收站", { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => history.state)).toEqual({ tovarelDepth: 0, drawer: true });
   });
 
   test("opens when its button was tapped before the drawer's code had arrived", async ({

@@ -93,6 +93,8 @@ export class NavigatorUtils {
 
   /** The back action: the top dialog, then the drawer of the top page, then the page; false at the root. */
   static async back(): Promise<boolean> {
+    // As for the browser's back: a page still on its way is the top one.
+    await NavigatorUtils.#busy;
     const close = await overlayToClose(await NavigatorUtils.#topPage());
     if (close) await close();
     else if (NavigatorUtils.#entries.length > 1) NavigatorUtils.pop();
@@ -183,6 +185,9 @@ export class NavigatorUtils {
     NavigatorUtils.#popValue = undefined;
     const requested = NavigatorUtils.#popRequested;
     NavigatorUtils.#popRequested = false;
+    // A back pressed while a page is still on its way is for that page: until its push is done the
+    // top is the page beneath, whose drawer, left open below, would be closed in its place.
+    await NavigatorUtils.#busy;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
     const atRoot = NavigatorUtils.#entries.length <= 1;
@@ -204,6 +209,7 @@ export class NavigatorUtils {
       NavigatorUtils.#drawerEntry = false;
       return;
     }
+    // A push begun while the overlay check ran.
     await NavigatorUtils.#busy;
     const entry = NavigatorUtils.#entries[NavigatorUtils.#entries.length - 1];
     NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
