@@ -4,6 +4,8 @@ import {
   addNote,
   dialog,
   homePage,
+  loginButton,
+  openDrawer,
   openDrawerRow,
   openHome,
   passGate,
@@ -67,8 +69,7 @@ test.describe("account", () => {
     await form.getByRole("button", { name: "注册" }).click();
     await expect(homePage(page)).toBeVisible();
 
-    await homePage(page).locator(".home-bar .menu-button").click();
-    const drawer = homePage(page).locator("ion-menu");
+    const drawer = await openDrawer(page);
     await expect(drawer.getByText("小明")).toBeVisible();
     await expect(drawer.getByText(email)).toBeVisible();
 
@@ -97,10 +98,10 @@ test.describe("account", () => {
     await top(page).getByRole("button", { name: "退出登录" }).click();
     await expect(top(page).locator(".auth-page")).toBeVisible();
 
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(page.locator("ion-toast").getByText("请同意隐私协议后登录")).toBeVisible();
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
     await expect(top(page).getByText("密码不能为空")).toBeVisible();
     // A corrected field loses its error at once, and only its own.
@@ -109,11 +110,11 @@ test.describe("account", () => {
     await expect(top(page).getByText("密码不能为空")).toBeVisible();
     await field(page, "密码:").fill("wrong1");
     await expect(top(page).getByText("密码不能为空")).toBeHidden();
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
     await dialog(page).getByRole("button", { name: "确定" }).click();
     await field(page, "密码:").fill("secret1");
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(homePage(page)).toBeVisible();
 
     // The home page the login opened takes notes like any other: the saved editor closes.
@@ -183,7 +184,7 @@ test.describe("account", () => {
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
     await field(page, "邮箱:").fill(email);
     await field(page, "密码:").fill("secret1");
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(dialog(page).getByText("邮箱或密码错误")).toBeVisible();
   });
 

@@ -3,7 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { startOwnChromium } from "./chromium_process";
-import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
+import {
+  dialog,
+  homePage,
+  loginButton,
+  openDrawerRow,
+  openHome,
+  passGate,
+  rows,
+  seed,
+  top,
+} from "./helpers";
 
 const KILLS = Number(process.env.TOVAREL_FAULT_KILLS ?? 30);
 const BUSY = "Tovarel 已在另一个标签页中打开，请关闭后刷新";
@@ -163,7 +173,7 @@ test.describe("a misbehaving service", () => {
     await top(page).getByRole("checkbox", { name: "同意隐私政策和用户协议" }).click();
     await top(page).getByLabel("邮箱:", { exact: true }).fill("a@b.cc");
     await top(page).getByLabel("密码:", { exact: true }).fill("secret1");
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
   }
 
   for (const [name, misbehave, message] of cases) {

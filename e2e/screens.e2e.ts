@@ -6,6 +6,7 @@ import {
   daysAgo,
   dialog,
   homePage,
+  loginButton,
   moveToBinFromEditor,
   openDrawerRow,
   seed,
@@ -200,7 +201,7 @@ for (const { platform, scheme } of VARIANTS) {
     await screen("about");
     await page.goBack();
     await homePage(page).locator(".account-login").click();
-    await expect(top(page).getByRole("button", { name: "登录" })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
     await screen("login");
     await top(page).getByText("《隐私政策》").click();
     await expect(top(page).locator("iframe.web-view")).toBeVisible();
@@ -273,12 +274,12 @@ for (const { platform, scheme } of VARIANTS) {
     await homePage(page).locator(".home-bar .menu-button").click();
     await expect(homePage(page).locator("ion-menu").getByText("回收站")).toBeVisible();
     await homePage(page).locator(".account-login").click();
-    await expect(top(page).getByRole("button", { name: "登录" })).toBeVisible();
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await expect(loginButton(page)).toBeVisible();
+    await loginButton(page).click();
     await expect(toast("请同意隐私协议后登录")).toBeVisible();
     await screen("toast-agreement", { exclude: ["ion-toast"] });
     await top(page).locator(".agreement-box").click();
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(top(page).getByText("请输入正确的邮箱")).toBeVisible();
     // The agreement's toast may still be fading out over it, its text then too pale for axe.
     await screen("login-failed", { exclude: ["ion-toast"] });
@@ -296,7 +297,7 @@ for (const { platform, scheme } of VARIANTS) {
         body: JSON.stringify({ resultCode: 1, message: "邮箱或密码错误" }),
       });
     });
-    await top(page).getByRole("button", { name: "登录" }).click();
+    await loginButton(page).click();
     await expect(top(page).locator(".loading-modal ion-spinner")).toBeVisible();
     await screen("loading");
     answer();

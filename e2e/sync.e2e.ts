@@ -5,7 +5,17 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { PATHS } from "../protocol/paths";
 import { SYNC_PAGE, SYNC_PATH, formatHlc, type SyncChange } from "../protocol/sync";
 import { startOwnChromium } from "./chromium_process";
-import { dialog, homePage, openDrawerRow, openHome, passGate, rows, seed, top } from "./helpers";
+import {
+  dialog,
+  homePage,
+  loginButton,
+  openDrawerRow,
+  openHome,
+  passGate,
+  rows,
+  seed,
+  top,
+} from "./helpers";
 
 /** The browsers of our own that a test started, until `endOwnBrowsers` ends them. */
 const ownBrowsers: Awaited<ReturnType<typeof startOwnChromium>>[] = [];
@@ -61,7 +71,7 @@ async function login(page: Page, email: string) {
   await openLogin(page);
   await field(page, "邮箱:").fill(email);
   await field(page, "密码:").fill("secret1");
-  await top(page).getByRole("button", { name: "登录" }).click();
+  await loginButton(page).click();
   await expect(homePage(page)).toBeVisible();
 }
 
@@ -328,7 +338,7 @@ test.describe("two phones on one account", () => {
       await openLogin(page);
       await field(page, "邮箱:").fill(email);
       await field(page, "密码:").fill("secret1");
-      await top(page).getByRole("button", { name: "登录" }).click();
+      await loginButton(page).click();
       await killed;
       await first.browser.close().catch(() => undefined);
       await new Promise((r) => setTimeout(r, 1_000));
