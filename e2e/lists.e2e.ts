@@ -273,30 +273,65 @@ test.describe("drawer", () => {
     await expect(page.locator(".recycle-page")).toHaveCount(0);
   });
 
-  test("a back pressed while a row's page is still on its way closes that page, not the drawer beneath", async ({
+  // Backs pressed while a row's page is still on its way: the first is for that page, the next for
+  // the drawer beneath, each in turn.
+  for (const { backs, drawerOpen, state } of [
+    { backs: 1, drawerOpen: true, state: { tovarelDepth: 0, drawer: true } },
+    { backs: 2, drawerOpen: false, state: { tovarelDepth: 0 } },
+  ])
+    test(`${backs} back(s) pressed while a row's page is on its way close that page first, then the drawer`, async ({
+      page,
+    }) => {
+      // The history's code held back: its page is on its way for as long as the test likes.
+      const release = await holdRequests(page, /\/assets\/home_page-[^/]*\.js$/);
+      await openHome(page);
+      const drawer = await openDrawer(page);
+      await page.evaluate(() => {
+        const w = window as { historyCameAndWent?: boolean };
+        let came = false;
+        new MutationObserver(() => {
+          const there = document.querySelector("ion-nav .history-page") !== null;
+          came ||= there;
+          if (came && !there) w.historyCameAndWent = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await drawer.getByText("历史数据列表", { exact: true }).click();
+      // Held indeed: the page's entry is in, the page itself not yet.
+      expect(await page.evaluate(() => history.state)).toEqual({ tovarelDepth: 1 });
+      await expect(page.locator(".history-page")).toHaveCount(0);
+      for (let i = 0; i < backs; i++) await page.goBack();
+      release();
+      await page.waitForFunction(
+        () => (window as { historyCameAndWent?: boolean }).historyCameAndWent,
+        undefined,
+        { timeout: 10_000 },
+      );
+      await expect(drawer.getByText("回收站", { exact: true })).toBeVisible({
+        visible: drawerOpen,
+      });
+      await expect.poll(() => page.evaluate(() => history.state)).toEqual(state);
+    });
+
+  test("a back pressed while a row's page waits for code that never comes takes that page alone", async ({
     page,
   }) => {
-    // The history's code held back: its page is on its way for as long as the test likes.
-    const release = await holdRequests(page, /\/assets\/home_page-[^/]*\.js$/);
+    let fail = () => {};
+    const failing = new Promise<void>((r) => (fail = r));
+    await page.route(/\/assets\/settings_page-[^/]*\.js$/, async (route) => {
+      await failing;
+      await route.abort();
+    });
     await openHome(page);
     const drawer = await openDrawer(page);
-    await page.evaluate(() => {
-      const w = window as { historyCameAndWent?: boolean };
-      let came = false;
-      new MutationObserver(() => {
-        const there = document.querySelector("ion-nav .history-page") !== null;
-        came ||= there;
-        if (came && !there) w.historyCameAndWent = true;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await drawer.getByText("历史数据列表", { exact: true }).click();
+    await drawer.getByText("系统设置", { exact: true }).click();
     await page.goBack();
-    release();
-    await page.waitForFunction(
-      () => (window as { historyCameAndWent?: boolean }).historyCameAndWent,
-      undefined,
-      { timeout: 10_000 },
-    );
+    fail();
+    await expect(
+      page.locator("ion-toast").getByText("页面没能打开，请检查网络后重试"),
+    ).toBeVisible();
+    // What a second step would do (the drawer closing, the drawer's entry going) happens after the
+    // toast: a moment for it, then the state it must not have reached.
+    await page.waitForTimeout(1000);
     await expect(drawer.getByText("回收站", { exact: true })).toBeVisible();
     expect(await page.evaluate(() => history.state)).toEqual({ tovarelDepth: 0, drawer: true });
   });

@@ -40,6 +40,8 @@ export class NavigatorUtils {
   static #onOwnPop: (() => void) | undefined;
   /** The coming popstate is a page closing itself, not the user's back action. */
   static #popRequested = false;
+  /** The browser's backs, handled in turn. */
+  static #backs: Promise<void> = Promise.resolve();
   /**
    * A drawer open on the root page holds a history entry of its own above the root's, so that the
    * browser's back closes it instead of leaving the app.
@@ -93,8 +95,11 @@ export class NavigatorUtils {
 
   /** The back action: the top dialog, then the drawer of the top page, then the page; false at the root. */
   static async back(): Promise<boolean> {
-    // As for the browser's back: a page still on its way is the top one.
+    // As for the browser's back: a page still on its way is the top one, and one whose code could
+    // not be loaded has gone with this press.
+    const pages = NavigatorUtils.#entries.length;
     await NavigatorUtils.#busy;
+    if (NavigatorUtils.#entries.length < pages) return true;
     const close = await overlayToClose(await NavigatorUtils.#topPage());
     if (close) await close();
     else if (NavigatorUtils.#entries.length > 1) NavigatorUtils.pop();
@@ -137,6 +142,7 @@ export class NavigatorUtils {
       NavigatorUtils.#entries = [...NavigatorUtils.#entries, entry];
       history.pushState({ tovarelDepth: NavigatorUtils.#entries.length - 1 }, "");
     }
+    const depth = NavigatorUtils.#entries.length - 1;
     NavigatorUtils.#busy = NavigatorUtils.#busy.then(async () => {
       let element: ReactElement;
       try {
@@ -146,8 +152,11 @@ export class NavigatorUtils {
         ToastUtils.showToast(PAGE_NOT_LOADED);
         if (!isReplace) {
           NavigatorUtils.#entries = NavigatorUtils.#entries.slice(0, -1);
-          NavigatorUtils.#onOwnPop = () => undefined;
-          history.back();
+          // A back pressed while the code was on its way has taken the page's entry already.
+          if ((history.state as { tovarelDepth?: number } | null)?.tovarelDepth === depth) {
+            NavigatorUtils.#onOwnPop = () => undefined;
+            history.back();
+          }
         }
         return;
       }
@@ -185,9 +194,21 @@ export class NavigatorUtils {
     NavigatorUtils.#popValue = undefined;
     const requested = NavigatorUtils.#popRequested;
     NavigatorUtils.#popRequested = false;
+    // One back at a time: backs pressed while a page is on its way wait together, and each must
+    // see the stack the one before it left.
+    const handled = NavigatorUtils.#backs.then(() => NavigatorUtils.#handleBack(value, requested));
+    NavigatorUtils.#backs = handled.catch(() => undefined);
+    await handled;
+  }
+
+  static async #handleBack(value: unknown, requested: boolean): Promise<void> {
+    const nav = NavigatorUtils.#nav!;
     // A back pressed while a page is still on its way is for that page: until its push is done the
-    // top is the page beneath, whose drawer, left open below, would be closed in its place.
+    // top is the page beneath, whose drawer, left open below, would be closed in its place. A page
+    // whose code could not be loaded has gone with this back.
+    const pages = NavigatorUtils.#entries.length;
     await NavigatorUtils.#busy;
+    if (NavigatorUtils.#entries.length < pages) return;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
     const atRoot = NavigatorUtils.#entries.length <= 1;
