@@ -242,12 +242,7 @@ test.describe("drawer", () => {
 
   test("a tap while a page fades in reaches neither it nor the page beneath", async ({ page }) => {
     await openHome(page);
-    const opened = page.evaluate(
-      () => new Promise((done) => document.addEventListener("ionDidOpen", done, { once: true })),
-    );
-    await homePage(page).locator(".home-bar .menu-button").click();
-    await opened;
-    const drawer = homePage(page).locator("ion-menu");
+    const drawer = await openDrawer(page);
     const bin = await drawer.getByText("回收站", { exact: true }).boundingBox();
     await drawer.getByText("历史数据列表", { exact: true }).click();
     // The bin's row is still on screen, under the history as it fades in.

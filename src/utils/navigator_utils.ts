@@ -95,11 +95,7 @@ export class NavigatorUtils {
 
   /** The back action: the top dialog, then the drawer of the top page, then the page; false at the root. */
   static async back(): Promise<boolean> {
-    // As for the browser's back: a page still on its way is the top one, and one whose code could
-    // not be loaded has gone with this press.
-    const pages = NavigatorUtils.#entries.length;
-    await NavigatorUtils.#busy;
-    if (NavigatorUtils.#entries.length < pages) return true;
+    if (await NavigatorUtils.#spentOnFailedPush()) return true;
     const close = await overlayToClose(await NavigatorUtils.#topPage());
     if (close) await close();
     else if (NavigatorUtils.#entries.length > 1) NavigatorUtils.pop();
@@ -203,12 +199,7 @@ export class NavigatorUtils {
 
   static async #handleBack(value: unknown, requested: boolean): Promise<void> {
     const nav = NavigatorUtils.#nav!;
-    // A back pressed while a page is still on its way is for that page: until its push is done the
-    // top is the page beneath, whose drawer, left open below, would be closed in its place. A page
-    // whose code could not be loaded has gone with this back.
-    const pages = NavigatorUtils.#entries.length;
-    await NavigatorUtils.#busy;
-    if (NavigatorUtils.#entries.length < pages) return;
+    if (await NavigatorUtils.#spentOnFailedPush()) return;
     // The user's back: the browser already dropped the entry; a dialog or drawer closing instead
     // puts it back.
     const atRoot = NavigatorUtils.#entries.length <= 1;
@@ -243,6 +234,17 @@ export class NavigatorUtils {
     if (NavigatorUtils.#entries.length === 1 && NavigatorUtils.#drawerEntry) {
       if (!(await menuController.getOpen())) NavigatorUtils.#dropDrawerEntry();
     }
+  }
+
+  /**
+   * Waits for the pushes asked for before a back: while a page is still on its way the top is the
+   * page beneath, whose drawer, left open below, would be closed in its place. True when a page
+   * whose code could not be loaded went meanwhile: the back was spent on it.
+   */
+  static async #spentOnFailedPush(): Promise<boolean> {
+    const pages = NavigatorUtils.#entries.length;
+    await NavigatorUtils.#busy;
+    return NavigatorUtils.#entries.length < pages;
   }
 
   static async #holdDrawerEntry(onlyIfOpen: boolean): Promise<void> {
